@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** Base address of the JSON server; "/api" on the same origin by default. */
+  readonly VITE_API_BASE?: string;
+  /** "1" shows the guest entry on the sign-in screen. */
+  readonly VITE_GUEST_ENTRY?: string;
+  /** "1" shows the logo rows of the listening settings popup. */
+  readonly VITE_SHOW_LOGOS?: string;
+  /** The author's profile link shown on the about screen. */
+  readonly VITE_AUTHOR_URL?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

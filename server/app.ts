@@ -1,0 +1,49 @@
+/**
+ * The server as one Fastify app: the API under the base address, the content files and
+ * the built app, all from one port. `server/main.ts` only listens.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { openDatabase, type DB } from './db.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { registerApi } from './routes/index.ts';
+import { registerAppShell } from './static.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** Use ':memory:' in unit tests. */
+  databaseFile?: string;
+  logger?: boolean;
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, opts.settings);
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDatabase(opts.databaseFile ?? path.join(settings.dataDir, 'quorin.sqlite'));
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.addHook('onClose', async () => db.close());
+
+  // One error handler: 4xx keep their message, 5xx say nothing of the inside.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    const message = status < 500 ? (err.validation ? '请求参数有误' : err.message) : '服务器错误';
+    void reply.status(status).send({ error: message });
+  });
+
+  await app.register(async (api) => registerApi(api), { prefix: settings.apiBase });
+  await registerAppShell(app);
+  return app;
+}

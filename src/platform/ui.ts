@@ -1,0 +1,58 @@
+/** Toasts and modal dialogs, drawn by Vant. */
+import { showToast as vantToast, showSuccessToast, showDialog, showConfirmDialog, closeToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success';
+  /** ms, default 1500 */
+  duration?: number;
+}
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts;
+  const duration = o.duration ?? 1500;
+  if (o.icon === 'success') showSuccessToast({ message: o.title, duration });
+  else vantToast({ message: o.title, duration, wordBreak: 'break-word' });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Default true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+/** Opens a modal dialog and resolves with the learner's choice. */
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const common = {
+    title: opts.title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: opts.confirmColor ?? '#2f7cf6',
+    cancelButtonText: opts.cancelText ?? '取消',
+    cancelButtonColor: opts.cancelColor,
+    messageAlign: 'center' as const,
+  };
+  try {
+    if (opts.showCancel === false) await showDialog(common);
+    else await showConfirmDialog(common);
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
