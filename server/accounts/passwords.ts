@@ -1,0 +1,55 @@
+/**
+ * Password hashes: scrypt (r=8, p=1, N=2^logN) with a random 16-byte salt, stored with their
+ * parameters as "scrypt$<logN>$<r>$<p>$<salt>$<hash>" (base64url), so a lowered cost in tests
+ * or a raised one later never breaks existing hashes. Hashing runs on the thread pool.
+ */
+import crypto from 'node:crypto';
+
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+/** Stored parameters outside these bounds are refused rather than run. */
+const MAX_LOG_N = 20;
+
+function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  // scrypt needs about 128·N·r bytes; the default limit (32 MiB) is below that for N=2^17.
+  const maxmem = 256 * N * r;
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string, logN: number): Promise<string> {
+  const salt = crypto.randomBytes(SALT_LENGTH);
+  const key = await scrypt(password, salt, logN, R, P);
+  return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > MAX_LOG_N || r < 1 || r > 32 || p < 1 || p > 16) return false;
+  const expected = Buffer.from(parts[5], 'base64url');
+  const actual = await scrypt(password, Buffer.from(parts[4], 'base64url'), logN, r, p);
+  return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
+
+/**
+ * Checks a password against a throw-away hash of the current cost, so a sign-in with an unknown
+ * phone number takes as long as one with a wrong password.
+ */
+export async function spendVerifyTime(password: string, logN: number): Promise<void> {
+  let dummy = dummyHashes.get(logN);
+  if (!dummy) {
+    dummy = hashPassword(crypto.randomBytes(12).toString('base64url'), logN);
+    dummyHashes.set(logN, dummy);
+  }
+  await verifyPassword(password, await dummy);
+}

@@ -1,0 +1,99 @@
+/** Users and refresh tokens in the database. One repository per open database. */
+import crypto from 'node:crypto';
+import type { DB } from '../db.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  username: string;
+  nickname: string;
+  email: string;
+  avatar: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface RefreshTokenRow {
+  id: number;
+  user_id: number;
+  family_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface NewUser {
+  phone: string;
+  username: string;
+  passwordHash: string;
+}
+
+export type UserChanges = Partial<Pick<UserRow, 'username' | 'email'>>;
+
+export type AccountsRepository = ReturnType<typeof createRepository>;
+
+const repositories = new WeakMap<DB, AccountsRepository>();
+
+export function accountsRepository(db: DB): AccountsRepository {
+  let repo = repositories.get(db);
+  if (!repo) {
+    repo = createRepository(db);
+    repositories.set(db, repo);
+  }
+  return repo;
+}
+
+function createRepository(db: DB) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const idByUsername = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (phone, username, nickname, password_hash, created_at)
+     VALUES (@phone, @username, @username, @passwordHash, @createdAt)`,
+  );
+  const tokenByHash = db.prepare<[string], RefreshTokenRow>(
+    'SELECT id, user_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+  );
+  const insertToken = db.prepare(
+    `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const markRotated = db.prepare(
+    'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
+  );
+  const revokeFamily = db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
+
+  return {
+    findUserById: (id: number): UserRow | undefined => byId.get(id),
+    findUserByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    isUsernameTaken: (username: string, exceptUserId = 0): boolean => {
+      const row = idByUsername.get(username);
+      return row !== undefined && row.id !== exceptUserId;
+    },
+    /** The new user's id; throws SQLITE_CONSTRAINT_UNIQUE when the phone or user name is taken. */
+    createUser(user: NewUser): number {
+      const info = insertUser.run({ ...user, createdAt: new Date().toISOString() });
+      return Number(info.lastInsertRowid);
+    },
+    updateUser(id: number, changes: UserChanges): UserRow | undefined {
+      const fields = (['username', 'email'] as const).filter((f) => changes[f] !== undefined);
+      if (fields.length > 0) {
+        const sets = fields.map((f) => `${f} = @${f}`).join(', ');
+        db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id });
+      }
+      return byId.get(id);
+    },
+
+    findRefreshToken: (tokenHash: string): RefreshTokenRow | undefined => tokenByHash.get(tokenHash),
+    /** Stores a refresh token; without a family id it starts a new family (a new sign-in). */
+    addRefreshToken(userId: number, tokenHash: string, expiresAt: number, familyId = crypto.randomUUID()): void {
+      insertToken.run(userId, familyId, tokenHash, Date.now(), expiresAt);
+    },
+    /** Marks a live token used; false when it was already rotated or revoked. */
+    markRotated: (tokenId: number): boolean => markRotated.run(Date.now(), tokenId).changes === 1,
+    revokeFamily(familyId: string): void {
+      revokeFamily.run(Date.now(), familyId);
+    },
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+}

@@ -1,0 +1,38 @@
+/**
+ * The account input rules, the same ones the app checks before it sends. Each check gives
+ * the refusal text, or null when the value passes.
+ */
+
+/** 11 digits, the first 1, the second 3 to 9 (after trimming; callers store the trimmed form). */
+const PHONE_FORM = /^1[3-9]\d{9}$/;
+/** No white space, exactly one "@" with text before it, and after it text, a "." and text. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+export const USERNAME_MAX = 20;
+export const EMAIL_MAX = 254;
+
+export function phoneProblem(phone: string): string | null {
+  return PHONE_FORM.test(phone) ? null : '手机号格式不正确';
+}
+
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return '密码至少6位';
+  if (password.length > PASSWORD_MAX) return '密码不能超过128位';
+  return null;
+}
+
+/** Registration asks at least 2 characters of the nickname; later edits only a non-empty name. */
+export function usernameProblem(username: string, minLength: 1 | 2): string | null {
+  if (username.length === 0) return '用户名不能为空';
+  if ([...username].length < minLength) return '昵称至少2个字符';
+  if ([...username].length > USERNAME_MAX) return '用户名不能超过20个字符';
+  return null;
+}
+
+/** An empty e-mail is allowed: it clears the address. */
+export function emailProblem(email: string): string | null {
+  if (email === '') return null;
+  return email.length <= EMAIL_MAX && EMAIL_FORM.test(email) ? null : '邮箱格式不正确';
+}

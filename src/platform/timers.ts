@@ -1,0 +1,47 @@
+/**
+ * Timers and frame scheduling. Ids are plain numbers so callers can keep them in state.
+ */
+import { nextTick as vueNextTick } from 'vue';
+
+export type TimerId = number;
+
+/** Runs `fn` once after `ms` milliseconds. */
+export function setTimer(fn: () => void, ms: number): TimerId {
+  return globalThis.setTimeout(fn, ms) as unknown as TimerId;
+}
+
+/** Cancels a timer from `setTimer`; an unknown or null id is ignored. */
+export function clearTimer(id: TimerId | null | undefined): void {
+  if (id !== null && id !== undefined) globalThis.clearTimeout(id);
+}
+
+/** Runs `fn` every `ms` milliseconds until cleared. */
+export function setRepeating(fn: () => void, ms: number): TimerId {
+  return globalThis.setInterval(fn, ms) as unknown as TimerId;
+}
+
+/** Cancels a repeating timer from `setRepeating`; an unknown or null id is ignored. */
+export function clearRepeating(id: TimerId | null | undefined): void {
+  if (id !== null && id !== undefined) globalThis.clearInterval(id);
+}
+
+/** Runs `fn` after Vue has flushed pending DOM updates. */
+export function nextTick(fn: () => void): void {
+  void vueNextTick(fn);
+}
+
+/**
+ * Runs `fn` after the next render: Vue flushes its updates first, then the browser lays out
+ * and paints the frame, so sizes measured inside `fn` are the new ones.
+ */
+export function afterRender(fn: () => void): void {
+  void vueNextTick(() => {
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
+    else globalThis.setTimeout(fn, 16);
+  });
+}
+
+/** Milliseconds since the epoch. */
+export function now(): number {
+  return Date.now();
+}

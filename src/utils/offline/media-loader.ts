@@ -1,0 +1,335 @@
+/**
+ * How the three play screens get their content: a collection with its media list, a
+ * single media item, and a segment document with its playable audio address. The server
+ * comes first; when it cannot be reached, the collection snapshot and the downloaded
+ * items stand in. A downloaded item is always played from its local files.
+ */
+import { shallowRef, type ShallowRef } from 'vue';
+import { apiRequest } from '@/utils/request';
+import { getPlayHistory } from '@/utils/play-history';
+import type { CollectionInfo, DifficultWordMap, MediaItem, Segment } from '@/utils/media-records';
+import {
+  currentOwnerId,
+  findCollectionSummary,
+  findOfflineMedia,
+  getOfflineMedia,
+  listOfflineMedia,
+  loadCollectionSnapshot,
+  saveCollectionSnapshot,
+} from '@/utils/offline/offline-index';
+import { offlineFileExists, readOfflineText, toLocalFileUrl } from '@/utils/offline/file-store';
+import { localCoverUrl } from '@/utils/offline/collection-cover-cache';
+import { getUrl } from '@/platform/http';
+import { getNetworkType, onNetworkChange } from '@/platform/network';
+
+const CACHE_LIMIT = 4;
+
+export interface CollectionResult {
+  ok: boolean;
+  raw: Record<string, unknown> | null;
+  mediaList: MediaItem[];
+  targetMedia: MediaItem | null;
+  collectionInfo: CollectionInfo | null;
+  difficultWords: DifficultWordMap;
+  fromCache: boolean;
+}
+
+export interface MediaDetailResult {
+  ok: boolean;
+  data: MediaItem | null;
+  raw: unknown;
+  fromCache: boolean;
+}
+
+export type SegmentsFailure = 'invalid' | 'audio_missing' | 'no_source' | 'network';
+
+export type SegmentsResult =
+  | { ok: true; segments: Segment[]; difficultWords: DifficultWordMap; audioSrc: string; fromCache: boolean }
+  | { ok: false; reason: SegmentsFailure };
+
+interface ParsedDocument {
+  segments?: unknown;
+  difficult_words?: unknown;
+}
+
+// ---- module state, shared by every screen ------------------------------------------
+
+const isOffline = shallowRef(false);
+let networkWatched = false;
+const documentCache = new Map<string, ParsedDocument>();
+
+function watchNetworkState(): void {
+  if (networkWatched) return;
+  networkWatched = true;
+  try {
+    isOffline.value = getNetworkType() === 'none';
+  } catch {
+    // the flag keeps its value
+  }
+  try {
+    onNetworkChange(({ isConnected }) => {
+      isOffline.value = !isConnected;
+    });
+  } catch {
+    // no change notifications on this device
+  }
+}
+
+// ---- helpers -------------------------------------------------------------------------
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasErrorCode(body: unknown): boolean {
+  return isObject(body) && body.error_code !== undefined && body.error_code !== null && body.error_code !== '';
+}
+
+const listOf = (value: unknown): MediaItem[] => (Array.isArray(value) ? (value as MediaItem[]) : []);
+const objectOr = <T>(value: unknown, fallback: T): T => (isObject(value) ? (value as T) : fallback);
+
+function failWith(error: unknown): never {
+  throw error instanceof Error ? error : Object.assign(new Error('request failed'), { cause: error });
+}
+
+// ---- collections -----------------------------------------------------------------
+
+function historyMediaId(collectionId: string): string {
+  try {
+    const entry = getPlayHistory().find((h) => String(h.collectionId) === collectionId);
+    return entry?.mediaId !== undefined && entry?.mediaId !== null && entry.mediaId !== '' ? String(entry.mediaId) : '';
+  } catch {
+    return '';
+  }
+}
+
+function askCollection(collectionId: string, mediaId: string): Promise<unknown> {
+  return apiRequest({
+    url: `/media/by-collection/${encodeURIComponent(collectionId)}/`,
+    method: 'GET',
+    data: mediaId ? { media_id: mediaId } : undefined,
+  });
+}
+
+export async function fetchCollection(collectionId: string, mediaId = ''): Promise<CollectionResult> {
+  watchNetworkState();
+  const id = String(collectionId);
+  let fromHistory = false;
+  let queryId = mediaId ? String(mediaId) : '';
+  if (!queryId) {
+    queryId = historyMediaId(id);
+    fromHistory = queryId !== '';
+  }
+  let body: unknown;
+  try {
+    body = await askCollection(id, queryId);
+    if (hasErrorCode(body) && fromHistory) body = await askCollection(id, '');
+  } catch (error) {
+    const fallback = offlineCollectionFallback(id, mediaId ? String(mediaId) : '');
+    if (fallback) return fallback;
+    failWith(error);
+  }
+  const data = objectOr<Record<string, unknown>>(isObject(body) ? body.data : undefined, {});
+  if (hasErrorCode(body)) {
+    return {
+      ok: false,
+      raw: data,
+      mediaList: listOf(data.media_list),
+      targetMedia: null,
+      collectionInfo: objectOr<CollectionInfo | null>(data.collection_info, null),
+      difficultWords: {},
+      fromCache: false,
+    };
+  }
+  const mediaList = listOf(data.media_list);
+  const collectionInfo = objectOr<CollectionInfo | null>(data.collection_info, null);
+  saveCollectionSnapshot(id, collectionInfo, mediaList);
+  return {
+    ok: true,
+    raw: data,
+    mediaList,
+    targetMedia: objectOr<MediaItem | null>(data.target_media, null),
+    collectionInfo,
+    difficultWords: objectOr<DifficultWordMap>(data.difficult_words, {}),
+    fromCache: false,
+  };
+}
+
+export function offlineCollectionFallback(collectionId: string, mediaId = ''): CollectionResult | null {
+  try {
+    const owner = currentOwnerId();
+    const entries = listOfflineMedia(owner, collectionId);
+    const snapshot = loadCollectionSnapshot(collectionId);
+    if (!entries.length && !snapshot) return null;
+    const list: MediaItem[] = (snapshot?.mediaList ?? []).filter(isObject).map((item) => ({ ...(item as MediaItem) }));
+    const byId = new Map<string, MediaItem>();
+    for (const item of list) if (item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
+    for (const entry of entries) {
+      const listed = byId.get(String(entry.mediaId));
+      if (listed) {
+        listed.offline_downloaded = true;
+        continue;
+      }
+      const built: MediaItem = {
+        id: entry.mediaId,
+        media_title: entry.mediaTitle || '',
+        duration: entry.duration || 0,
+        offline_downloaded: true,
+        offline_only: true,
+      };
+      list.push(built);
+      byId.set(String(entry.mediaId), built);
+    }
+    if (!list.length) return null;
+    let target: MediaItem | undefined = mediaId ? byId.get(mediaId) : undefined;
+    if (!target && entries.length) {
+      let first = entries[0];
+      for (const entry of entries) if ((entry.orderIndex || 0) < (first.orderIndex || 0)) first = entry;
+      target = byId.get(String(first.mediaId));
+    }
+    target ??= list[0];
+    let collectionInfo = objectOr<CollectionInfo | null>(snapshot?.collectionInfo, null);
+    if (!collectionInfo) {
+      const summary = findCollectionSummary(owner, collectionId);
+      collectionInfo = {
+        id: collectionId,
+        collection_title: summary?.title || '离线内容',
+        icon_url: summary?.iconUrl || '',
+        difficulty: summary?.difficulty || '',
+      };
+    }
+    return { ok: true, raw: null, mediaList: list, targetMedia: target, collectionInfo, difficultWords: {}, fromCache: true };
+  } catch {
+    return null;
+  }
+}
+
+// ---- a single item ------------------------------------------------------------------
+
+export async function fetchMediaDetail(mediaId: string | number): Promise<MediaDetailResult> {
+  watchNetworkState();
+  try {
+    const body = await apiRequest({ url: `/media/${encodeURIComponent(String(mediaId))}/`, method: 'GET' });
+    if (hasErrorCode(body)) {
+      return { ok: false, data: null, raw: isObject(body) && body.data !== undefined ? body.data : null, fromCache: false };
+    }
+    return { ok: true, data: body as MediaItem, raw: body, fromCache: false };
+  } catch (error) {
+    const entry = safe(() => findOfflineMedia(currentOwnerId(), String(mediaId)), null);
+    if (!entry) failWith(error);
+    return {
+      ok: true,
+      data: { id: entry.mediaId, media_title: entry.mediaTitle || '', duration: entry.duration || 0, offline_only: true },
+      raw: null,
+      fromCache: true,
+    };
+  }
+}
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+// ---- segments and audio ---------------------------------------------------------
+
+export async function resolveAudioSource(item: MediaItem | null | undefined): Promise<string> {
+  if (!item || item.id === undefined || item.id === null || item.id === '') return '';
+  try {
+    const entry = getOfflineMedia(String(item.id));
+    if (entry?.status === 'done' && entry.audioPath && (await offlineFileExists(entry.audioPath))) {
+      const local = (await toLocalFileUrl(entry.audioPath)) || '';
+      if (!local) return '';
+      if (local.startsWith('file://')) return local;
+      if (local.startsWith('/')) return `file://${local}`;
+      return local;
+    }
+  } catch {
+    // a broken index or file counts as not downloaded
+  }
+  return typeof item.content_url === 'string' ? item.content_url : '';
+}
+
+export async function loadCachedSegments(mediaId: string | number): Promise<ParsedDocument | null> {
+  const key = String(mediaId);
+  const entry = safe(() => findOfflineMedia(currentOwnerId(), key), null);
+  if (!entry?.jsonPath) return null;
+  const cached = documentCache.get(key);
+  if (cached) {
+    documentCache.delete(key);
+    documentCache.set(key, cached);
+    return cached;
+  }
+  try {
+    const parsed: unknown = JSON.parse(await readOfflineText(entry.jsonPath));
+    if (!isObject(parsed)) return null;
+    documentCache.set(key, parsed);
+    while (documentCache.size > CACHE_LIMIT) documentCache.delete(documentCache.keys().next().value as string);
+    return parsed;
+  } catch {
+    return null;
+  }
+}
+
+export function dropCachedSegments(mediaId?: string | number): void {
+  if (mediaId === undefined || mediaId === null) documentCache.clear();
+  else documentCache.delete(String(mediaId));
+}
+
+function segmentsOfDocument(doc: ParsedDocument): { segments: Segment[]; difficultWords: DifficultWordMap } {
+  return {
+    segments: Array.isArray(doc.segments) ? (doc.segments as Segment[]) : [],
+    difficultWords: objectOr<DifficultWordMap>(doc.difficult_words, {}),
+  };
+}
+
+export async function loadSegments(item: MediaItem | null | undefined): Promise<SegmentsResult> {
+  watchNetworkState();
+  if (!item || item.id === undefined || item.id === null || item.id === '') return { ok: false, reason: 'invalid' };
+  try {
+    const local = await loadCachedSegments(item.id);
+    if (local) {
+      const audioSrc = await resolveAudioSource(item);
+      if (!audioSrc) return { ok: false, reason: 'audio_missing' };
+      return { ok: true, ...segmentsOfDocument(local), audioSrc, fromCache: true };
+    }
+    if (!item.json_url) return { ok: false, reason: 'no_source' };
+    const res = await getUrl(String(item.json_url));
+    // An error page or a body that is not a document is a failed fetch, never an empty item.
+    if (!res.ok || res.status < 200 || res.status > 299 || !isObject(res.data)) return { ok: false, reason: 'network' };
+    const audioSrc = await resolveAudioSource(item);
+    if (!audioSrc) return { ok: false, reason: 'audio_missing' };
+    return { ok: true, ...segmentsOfDocument(res.data as ParsedDocument), audioSrc, fromCache: false };
+  } catch {
+    return { ok: false, reason: 'network' };
+  }
+}
+
+// ---- covers ------------------------------------------------------------------------
+
+export async function resolveCoverUrl(info: CollectionInfo | null | undefined): Promise<string> {
+  const remote = typeof info?.icon_url === 'string' ? info.icon_url : '';
+  if (!remote) return '';
+  try {
+    return (await localCoverUrl(remote)) || remote;
+  } catch {
+    return remote;
+  }
+}
+
+// ---- the facade --------------------------------------------------------------------
+
+export interface MediaLoader {
+  isOffline: Readonly<ShallowRef<boolean>>;
+  fetchCollection: typeof fetchCollection;
+  fetchMediaDetail: typeof fetchMediaDetail;
+  loadSegments: typeof loadSegments;
+}
+
+export function useMediaLoader(): MediaLoader {
+  watchNetworkState();
+  return { isOffline, fetchCollection, fetchMediaDetail, loadSegments };
+}

@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioPlayer, type NotificationHandlers } from '@/utils/audio-player/audio-player';
+import type { Segment } from '@/utils/media-records';
+vi.mock('@/utils/usage-tracker', () => ({ addPlaySeconds: vi.fn() }));
+vi.mock('@/utils/play-duration', () => ({ addPlayDuration: vi.fn() }));
+vi.mock('@/utils/behavior', () => ({ reportPlaySeconds: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ onHide: vi.fn(), onShow: vi.fn(), onUnload: vi.fn() }));
+vi.mock('@/utils/audio-player', () => ({ createAudioPlayer: vi.fn() }));
+
+import { useSegmentSequencer, type SegmentSequencerCallbacks, type SequencerEnvironment } from './segment-sequencer';
+
+/** A player whose clock runs with the fake timers while it plays. */
+class FakePlayer extends AudioPlayer {
+  src = '';
+  rate = 1;
+  position = 0;
+  isSeeking = false;
+  isPaused = true;
+  calls: string[] = [];
+  private startedAt = 0;
+  private startedPos = 0;
+
+  get currentTime(): number {
+    if (this.isPaused) return this.position;
+    return this.startedPos + ((Date.now() - this.startedAt) / 1000) * this.rate;
+  }
+  get duration(): number { return 600; }
+  get playbackRate(): number { return this.rate; }
+  set playbackRate(r: number) { this.freeze(); this.rate = r; this.resume(); }
+  get seeking(): boolean { return this.isSeeking; }
+  get paused(): boolean { return this.isPaused; }
+  private freeze(): void { this.position = this.currentTime; }
+  private resume(): void { this.startedAt = Date.now(); this.startedPos = this.position; }
+  play(): void {
+    this.calls.push('play');
+    if (!this.isPaused) return;
+    this.isPaused = false;
+    this.resume();
+    this.emit('play');
+  }
+  pause(text?: string): void {
+    this.calls.push(`pause:${text ?? ''}`);
+    if (this.isPaused) return;
+    this.freeze();
+    this.isPaused = true;
+    this.emit('pause');
+  }
+  stop(): void { this.calls.push('stop'); this.freeze(); this.isPaused = true; }
+  seek(t: number): void { this.calls.push(`seek:${t}`); this.position = t; this.resume(); }
+  setMeta(): void {}
+  setNotificationHandlers(_h: NotificationHandlers): void {}
+  destroy(): void { this.calls.push('destroy'); }
+  fire(event: 'pause' | 'play'): void {
+    if (event === 'pause') { this.freeze(); this.isPaused = true; }
+    this.emit(event);
+  }
+}
+
+const seg = (start: number, end: number): Segment => ({ start, end, sentence: 'a b', sentence_cn: '', words: [] } as unknown as Segment);
+
+function setup(overrides: Partial<SegmentSequencerCallbacks> = {}, segments = [seg(0, 2), seg(2.5, 4), seg(4.5, 6)]) {
+  const state = { index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, guest: false };
+  const player = new FakePlayer();
+  const records = { play: [] as number[], duration: [] as number[], report: [] as number[], toasts: [] as string[] };
+  const page: { hidden?: () => void; shown?: () => void; unloaded?: () => void } = {};
+  const env: SequencerEnvironment = {
+    createPlayer: () => player,
+    addPlaySeconds: (s) => records.play.push(s),
+    addPlayDuration: (s) => records.duration.push(s),
+    reportPlaySeconds: (_id, s) => records.report.push(s),
+    toast: (t) => records.toasts.push(t),
+    bindPage: (h) => Object.assign(page, h),
+  };
+  const onMediaEnd = vi.fn();
+  const handleGuestLimitReached = vi.fn();
+  const seq = useSegmentSequencer(
+    {
+      getCurrentSegment: () => segments[state.index],
+      getSegmentIndex: () => state.index,
+      getSegments: () => segments,
+      getSegmentGapMs: () => state.segmentGap,
+      getRepeatGapMs: () => state.repeatGap,
+      getRepeatCount: () => state.repeat,
+      getPlaybackRate: () => state.rate,
+      getMediaId: () => 7,
+      isGuestLimited: () => state.guest,
+      handleGuestLimitReached,
+      onSegmentAdvance: () => state.index++,
+      onMediaEnd,
+      ...overrides,
+    },
+    env,
+  );
+  seq.initAudio('http://x/a.mp3');
+  return { seq, state, player, records, page, onMediaEnd, handleGuestLimitReached };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('segment sequencer', () => {
+  it('should repeat with pauses, record each pass, then pause before the next sentence', async () => {
+    const { seq, state, records } = setup();
+    Object.assign(state, { repeat: 3, repeatGap: 1000, segmentGap: 2000 });
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(seq.isGapPause.value).toBe(true);
+    expect(seq.currentRepeat.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000 + 2200 + 1000 + 2200);
+    expect(records.play).toEqual([2, 2, 2]);
+    expect(records.duration).toEqual([2]);
+    expect(records.report).toEqual([2]);
+    expect(state.index).toBe(0);
+    expect(seq.isGapPause.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.index).toBe(1);
+    expect(seq.isPlaying.value).toBe(true);
+  });
+
+  it('should seek back to the start at once when the repeat pause is 0', async () => {
+    const { seq, state, player } = setup();
+    state.repeat = 2;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(player.calls.filter((c) => c === 'seek:0')).toHaveLength(2);
+    expect(seq.isPlaying.value).toBe(true);
+    expect(seq.currentRepeat.value).toBe(1);
+  });
+
+  it.each([
+    [0.3, 0.12],
+    [1, 0.3],
+    [3, 0.5],
+  ])('should accept the end of a %s s segment within %s s of its end', async (length, tolerance) => {
+    const { seq, player, records } = setup({}, [seg(10, 10 + length), seg(20, 21)]);
+    seq.playSegment();
+    // The engine reports an end slightly before the exact end: inside the tolerance it counts.
+    player.seek(10 + length - tolerance + 0.01);
+    player.isPaused = true;
+    player['emit']('ended');
+    expect(records.play).toEqual([length]);
+    // Outside the tolerance it does not.
+    const second = setup({}, [seg(10, 10 + length), seg(20, 21)]);
+    second.seq.playSegment();
+    second.player.seek(10 + length - tolerance - 0.05);
+    second.player.isPaused = true;
+    second.player['emit']('ended');
+    expect(second.records.play).toEqual([]);
+  });
+
+  it('should time the end at half speed from the resume point plus 60 ms', async () => {
+    const { seq, state, player, records } = setup({}, [seg(0, 3), seg(4, 5)]);
+    state.rate = 0.5;
+    seq.playSegment();
+    seq.togglePlay(); // pause
+    player.seek(1);
+    seq.currentTime.value = 1;
+    seq.togglePlay(); // resume in place at 1 s
+    await vi.advanceTimersByTimeAsync(100 + 3900);
+    expect(records.play).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(records.play).toEqual([3]);
+  });
+
+  it('should look again while seeking outside the segment, at most 8 times', async () => {
+    const { seq, player, records } = setup({}, [seg(10, 12), seg(13, 14)]);
+    seq.playSegment();
+    player.isSeeking = true;
+    player.seek(0); // the engine has not moved yet
+    player.isSeeking = true;
+    await vi.advanceTimersByTimeAsync(100 + 8 * 100);
+    expect(records.play).toEqual([]);
+    expect(seq.isPlaying.value).toBe(true);
+  });
+
+  it('should start the next sentence at once when play is pressed during a sentence pause', async () => {
+    const { seq, state } = setup();
+    state.segmentGap = 10000;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(seq.isGapPause.value).toBe(true);
+    seq.togglePlay();
+    expect(state.index).toBe(1);
+    expect(seq.isPlaying.value).toBe(true);
+    expect(seq.isGapPause.value).toBe(false);
+  });
+
+  it('should go idle on a pause from outside and ignore later time updates', async () => {
+    const { seq, state, player, records } = setup();
+    state.segmentGap = 1000;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(500);
+    player.fire('pause');
+    expect(seq.playIntent.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(records.play).toEqual([]);
+    expect(state.index).toBe(0);
+  });
+
+  it('should pause the engine again when it starts by itself during a pause', async () => {
+    const { seq, state, player } = setup();
+    state.segmentGap = 5000;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    player.play();
+    expect(player.calls.at(-1)).toBe('pause:等待中');
+    expect(seq.isPlaying.value).toBe(false);
+  });
+
+  it('should end the item at the last segment and complete nothing more', async () => {
+    const { seq, state, onMediaEnd, records } = setup();
+    state.index = 2;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onMediaEnd).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onMediaEnd).toHaveBeenCalledTimes(1);
+    expect(records.duration).toEqual([1.5]);
+  });
+
+  it('should move the silent clock at the playback rate without a jump on a speed change', async () => {
+    const { seq, state, player } = setup({}, [seg(0, 4), seg(5, 6)]);
+    state.rate = 2;
+    seq.setMuted(true);
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seq.currentTime.value).toBeCloseTo(2, 1);
+    state.rate = 1;
+    seq.applyPlaybackRate(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(seq.currentTime.value).toBeCloseTo(2.05, 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.index).toBe(1);
+    expect(player.calls.some((c) => c === 'play')).toBe(false);
+  });
+
+  it('should seek to the clock position when silent mode ends mid-sentence', async () => {
+    const { seq, player } = setup({}, [seg(0, 4), seg(5, 6)]);
+    seq.setMuted(true);
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(1500);
+    seq.setMuted(false);
+    expect(player.calls.some((c) => c.startsWith('seek:1.5'))).toBe(true);
+    expect(player.calls.at(-1)).toBe('play');
+  });
+
+  it('should refuse to play past the guest limit and stop after the last allowed segment', async () => {
+    const { seq, state, handleGuestLimitReached, player } = setup();
+    state.guest = true;
+    seq.playSegment();
+    expect(handleGuestLimitReached).toHaveBeenCalledTimes(1);
+    expect(player.calls).not.toContain('play');
+  });
+
+  it('should keep the remaining repeats when another player takes the focus during a repeat pause', async () => {
+    const first = setup();
+    Object.assign(first.state, { repeat: 3, repeatGap: 1000 });
+    first.seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(first.seq.isGapPause.value).toBe(true);
+    const second = setup();
+    second.seq.playSegment(); // takes the focus: the first is suspended
+    expect(first.seq.playIntent.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.state.index).toBe(0);
+    first.seq.togglePlay(); // resumes the repeat, not the next sentence
+    expect(first.state.index).toBe(0);
+    expect(first.seq.isPlaying.value).toBe(true);
+  });
+
+  it('should end the item instead of advancing when a pause ends at the last segment', async () => {
+    const { seq, state, onMediaEnd } = setup();
+    state.segmentGap = 1000;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2200);
+    state.index = 2; // the learner picked the last sentence during the pause
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.index).toBe(2);
+    expect(onMediaEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('should release everything on page unload', () => {
+    const { seq, page, player } = setup();
+    seq.playSegment();
+    page.unloaded?.();
+    expect(player.calls).toContain('destroy');
+    expect(seq.isPlaying.value).toBe(false);
+    expect(seq.getPlayer()).toBeNull();
+  });
+});
