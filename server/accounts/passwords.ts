@@ -41,15 +41,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const dummyHashes = new Map<number, Promise<string>>();
 
-/**
- * Checks a password against a throw-away hash of the current cost, so a sign-in with an unknown
- * phone number takes as long as one with a wrong password.
- */
-export async function spendVerifyTime(password: string, logN: number): Promise<void> {
+/** A throw-away hash of the given cost, made once (the server makes it at start). */
+export function dummyHash(logN: number): Promise<string> {
   let dummy = dummyHashes.get(logN);
   if (!dummy) {
     dummy = hashPassword(crypto.randomBytes(12).toString('base64url'), logN);
     dummyHashes.set(logN, dummy);
   }
-  await verifyPassword(password, await dummy);
+  return dummy;
+}
+
+/** Checks a password against the dummy hash, so an unknown phone number takes as long as a wrong password. */
+export async function spendVerifyTime(password: string, logN: number): Promise<void> {
+  await verifyPassword(password, await dummyHash(logN));
 }

@@ -94,6 +94,5 @@ function createRepository(db: DB) {
     revokeFamily(familyId: string): void {
       revokeFamily.run(Date.now(), familyId);
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }

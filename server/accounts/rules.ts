@@ -23,11 +23,20 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-/** Registration asks at least 2 characters of the nickname; later edits only a non-empty name. */
-export function usernameProblem(username: string, minLength: 1 | 2): string | null {
-  if (username.length === 0) return '用户名不能为空';
-  if ([...username].length < minLength) return '昵称至少2个字符';
-  if ([...username].length > USERNAME_MAX) return '用户名不能超过20个字符';
+/** At registration the user name is the nickname typed: 2 to 20 characters. */
+export function nicknameProblem(nickname: string): string | null {
+  const length = [...nickname].length;
+  if (length === 0) return '请输入昵称';
+  if (length < 2) return '昵称至少2个字符';
+  if (length > USERNAME_MAX) return '昵称不能超过20个字符';
+  return null;
+}
+
+/** A later change of the user name only has to be non-empty (and fit the 20 characters). */
+export function usernameProblem(username: string): string | null {
+  const length = [...username].length;
+  if (length === 0) return '用户名不能为空';
+  if (length > USERNAME_MAX) return '用户名不能超过20个字符';
   return null;
 }
 

@@ -270,3 +270,87 @@ describe('failed writes', () => {
     expect(log).toHaveBeenCalledWith('error', 'utils/offline/offline-index', '[offline-index] write failed', expect.anything());
   });
 });
+
+describe('restoreOfflineStore', () => {
+  // The restore runs once per app run: each case loads the modules afresh.
+  async function freshApp(files: string[], index: unknown) {
+    vi.resetModules();
+    const storageModule = await import('@/platform/storage');
+    const fsModule = await import('@/platform/fs');
+    const offline = await import('./offline-index');
+    const memory = storageModule.createMemoryStorage();
+    storageModule.useStorageBackend(memory);
+    if (index !== undefined) memory.set('offline_index', index);
+    const disk = fsModule.createMemoryFileSystem();
+    fsModule.useFileSystemBackend(disk);
+    for (const path of files) await fsModule.writeFile(path, 'x');
+    return { memory, disk, offline };
+  }
+
+  const ownIndex = {
+    version: 1,
+    updatedAt: 77,
+    owners: {
+      anon: { collections: [], media: [entry('1', 'c1')] },
+      '57': {
+        collections: [{ collectionId: 'c2', iconPath: '_doc/offline/covers/old.png', iconBytes: 9, mediaCount: 1 }],
+        media: [entry('2', 'c2')],
+      },
+    },
+  };
+
+  it('should remove only the top-level files that no account references', async () => {
+    const { disk, memory, offline } = await freshApp(
+      [
+        '_doc/offline/1.mp3',
+        '_doc/offline/1.json',
+        '_doc/offline/2.mp3',
+        '_doc/offline/2.json',
+        '_doc/offline/stray.mp3',
+        '_doc/offline/half.mp3.part',
+        '_doc/offline/covers/c.png',
+      ],
+      ownIndex,
+    );
+    await offline.restoreOfflineStore();
+    expect(disk.allFiles()).toEqual([
+      '_doc/offline/1.json',
+      '_doc/offline/1.mp3',
+      '_doc/offline/2.json',
+      '_doc/offline/2.mp3',
+      '_doc/offline/covers/c.png',
+    ]);
+    // The older cover fields are dropped without touching the save time.
+    const index = JSON.parse(memory.raw.get('offline_index')!);
+    expect(index.updatedAt).toBe(77);
+    expect(index.owners['57'].collections[0]).toEqual({ collectionId: 'c2', mediaCount: 1 });
+  });
+
+  it.each([
+    ['another version', { ...ownIndex, version: 2 }],
+    ['owners that are not a map', { version: 1, owners: 'x', updatedAt: 1 }],
+    ['text that is not JSON', '{oops'],
+  ])('should reset an index with %s and sweep its files as orphans', async (_name, index) => {
+    const { disk, memory, offline } = await freshApp(['_doc/offline/1.mp3', '_doc/offline/2.json'], index);
+    if (typeof index === 'string') memory.raw.set('offline_index', index);
+    await offline.restoreOfflineStore();
+    expect(JSON.parse(memory.raw.get('offline_index')!)).toEqual({ version: 1, owners: {}, updatedAt: 0 });
+    expect(disk.allFiles()).toEqual([]);
+  });
+
+  it('should run once per app run and never fail', async () => {
+    const { disk, offline } = await freshApp(['_doc/offline/stray.mp3'], undefined);
+    disk.failNext('list', 'NotReadableError');
+    await expect(offline.restoreOfflineStore()).resolves.toBeUndefined();
+    expect(disk.allFiles()).toEqual(['_doc/offline/stray.mp3']);
+    await offline.restoreOfflineStore();
+    expect(disk.allFiles()).toEqual(['_doc/offline/stray.mp3']);
+  });
+
+  it('should go on past a file that cannot be removed', async () => {
+    const { disk, offline } = await freshApp(['_doc/offline/a.mp3', '_doc/offline/b.mp3'], ownIndex);
+    disk.failNext('remove', 'NoModificationAllowedError');
+    await offline.removeOrphanOfflineFiles();
+    expect(disk.allFiles()).toHaveLength(1);
+  });
+});
