@@ -86,7 +86,7 @@ function createRepository(db: DB) {
 
     findRefreshToken: (tokenHash: string): RefreshTokenRow | undefined => tokenByHash.get(tokenHash),
     /** Stores a refresh token; without a family id it starts a new family (a new sign-in). */
-    addRefreshToken(userId: number, tokenHash: string, expiresAt: number, familyId = crypto.randomUUID()): void {
+    addRefreshToken(userId: number, tokenHash: string, expiresAt: number, familyId: string = crypto.randomUUID()): void {
       insertToken.run(userId, familyId, tokenHash, Date.now(), expiresAt);
     },
     /** Marks a live token used; false when it was already rotated or revoked. */

@@ -1,3 +1,168 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * Accounts: registration and sign-in by phone number and password, token refresh, sign-out,
+ * and the profile. Refusals go out as 400 / 409 / 429 with a Chinese `error`: the app reads
+ * 200 and 403 as success, so those never carry a refusal here.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { installIdentityCheck, requireUser, signedInUserId, TOKEN_NOT_VALID } from '../accounts/identity.ts';
+import { dummyHash, hashPassword, spendVerifyTime, verifyPassword } from '../accounts/passwords.ts';
+import { accountsRepository, type UserChanges } from '../accounts/repository.ts';
+import { signingKey } from '../accounts/secret.ts';
+import { emailProblem, nicknameProblem, passwordProblem, phoneProblem, usernameProblem } from '../accounts/rules.ts';
+import {
+  infoSchema,
+  loginSchema,
+  logoutSchema,
+  profileOf,
+  refreshSchema,
+  registerSchema,
+  updateSchema,
+} from '../accounts/schemas.ts';
+import { endSession, rotateSession, startSession, type SessionContext } from '../accounts/sessions.ts';
+import { createFailureThrottle } from '../accounts/throttle.ts';
 
-export async function registerAccountRoutes(_api: FastifyInstance): Promise<void> {}
+const BODY_LIMIT = 8 * 1024;
+
+const SIGN_IN_REFUSED = '手机号或密码错误';
+const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+const PHONE_TAKEN = '该手机号已注册';
+const USERNAME_TAKEN = '用户名已被占用';
+
+interface LoginBody {
+  phone: string;
+  password: string;
+}
+interface RegisterBody {
+  username: string;
+  phone: string;
+  password: string;
+  password_confirm: string;
+}
+interface RefreshBody {
+  refresh: string;
+}
+interface UpdateBody {
+  username?: string;
+  email?: string;
+}
+
+function refuse(reply: FastifyReply, status: 400 | 409 | 429, error: string): FastifyReply {
+  return reply.code(status).send({ error });
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function registerAccountRoutes(api: FastifyInstance): Promise<void> {
+  installIdentityCheck(api);
+
+  const { settings, db } = api;
+  const repo = accountsRepository(db);
+  const throttle = createFailureThrottle({
+    maxFailures: settings.loginMaxFailures,
+    windowMs: settings.loginWindowMinutes * 60_000,
+  });
+  const sessionContext = (request: FastifyRequest): SessionContext => ({ db, settings, log: request.log });
+
+  // The signing secret is read or made at start, and the dummy hash is ready before the
+  // first sign-in, so that one takes no longer than the others.
+  api.addHook('onReady', async () => {
+    signingKey(settings);
+    await dummyHash(settings.scryptLogN);
+  });
+
+  api.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const phone = request.body.phone.trim();
+    const { password } = request.body;
+    const problem = phoneProblem(phone) ?? (password === '' ? '请输入密码' : null);
+    if (problem) return refuse(reply, 400, problem);
+
+    const phoneKey = `phone:${phone}`;
+    const attempt = throttle.begin([phoneKey, `ip:${request.ip}`]);
+    if (!attempt) return refuse(reply, 429, TOO_MANY_ATTEMPTS);
+    try {
+      const user = repo.findUserByPhone(phone);
+      // An unknown phone number costs one hash too, and gets the same answer as a wrong password.
+      if (!user) await spendVerifyTime(password, settings.scryptLogN);
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        attempt.failed();
+        return refuse(reply, 400, SIGN_IN_REFUSED);
+      }
+      attempt.succeeded([phoneKey]);
+      return { ...(await startSession(sessionContext(request), user.id)), user: profileOf(user) };
+    } finally {
+      // An attempt that threw counts as a failure; settled attempts ignore this.
+      attempt.failed();
+    }
+  });
+
+  api.post<{ Body: RegisterBody }>('/user/register', { schema: registerSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const phone = request.body.phone.trim();
+    const username = request.body.username.trim();
+    const { password, password_confirm: confirm } = request.body;
+    const problem =
+      phoneProblem(phone) ??
+      nicknameProblem(username) ??
+      passwordProblem(password) ??
+      (password !== confirm ? '两次密码不一致' : null);
+    if (problem) return refuse(reply, 400, problem);
+    if (repo.findUserByPhone(phone)) return refuse(reply, 409, PHONE_TAKEN);
+    if (repo.isUsernameTaken(username)) return refuse(reply, 409, USERNAME_TAKEN);
+
+    const passwordHash = await hashPassword(password, settings.scryptLogN);
+    let userId: number;
+    try {
+      userId = repo.createUser({ phone, username, passwordHash });
+    } catch (err) {
+      // Someone took the phone or the name while the password was hashed.
+      if (!isUniqueViolation(err)) throw err;
+      return refuse(reply, 409, repo.findUserByPhone(phone) ? PHONE_TAKEN : USERNAME_TAKEN);
+    }
+    const user = repo.findUserById(userId)!;
+    return { ...(await startSession(sessionContext(request), userId)), user: profileOf(user) };
+  });
+
+  api.post<{ Body: RefreshBody }>('/auth/refresh/', { schema: refreshSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const pair = await rotateSession(sessionContext(request), request.body.refresh);
+    return pair ?? reply.code(401).send(TOKEN_NOT_VALID);
+  });
+
+  // Answers the same whether or not the token was known.
+  api.post<{ Body: RefreshBody }>('/user/logout', { schema: logoutSchema, bodyLimit: BODY_LIMIT }, async (request) => {
+    endSession(sessionContext(request), request.body.refresh);
+    return {};
+  });
+
+  api.get('/user/info', { schema: infoSchema, preHandler: requireUser }, async (request) => {
+    const user = repo.findUserById(await signedInUserId(request))!;
+    return { ...profileOf(user), user: user.id };
+  });
+
+  api.patch<{ Body: UpdateBody }>(
+    '/user/update',
+    { schema: updateSchema, bodyLimit: BODY_LIMIT, preHandler: requireUser },
+    async (request, reply) => {
+      const userId = await signedInUserId(request);
+      const changes: UserChanges = {};
+      if (request.body.username !== undefined) changes.username = request.body.username.trim();
+      if (request.body.email !== undefined) changes.email = request.body.email.trim();
+      if (changes.username === undefined && changes.email === undefined) return refuse(reply, 400, '没有需要保存的修改');
+
+      const problem =
+        (changes.username !== undefined ? usernameProblem(changes.username) : null) ??
+        (changes.email !== undefined ? emailProblem(changes.email) : null);
+      if (problem) return refuse(reply, 400, problem);
+      if (changes.username !== undefined && repo.isUsernameTaken(changes.username, userId)) {
+        return refuse(reply, 409, USERNAME_TAKEN);
+      }
+      try {
+        const user = repo.updateUser(userId, changes)!;
+        return { user: profileOf(user), message: '更新成功' };
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        return refuse(reply, 409, USERNAME_TAKEN);
+      }
+    },
+  );
+}

@@ -110,6 +110,9 @@ export async function downloadToFile(options: DownloadOptions): Promise<Download
     }
     if (total) report(0);
     const reader = res.body?.getReader();
+    // An abort normally errors the pending read; cancelling makes sure it settles everywhere.
+    ctl.signal.addEventListener('abort', () => void reader?.cancel().catch(() => {}), { once: true });
+    if (ctl.signal.aborted) throw new DownloadFailure('aborted', 'aborted');
     while (reader) {
       let step: ReadableStreamReadResult<Uint8Array>;
       try {

@@ -111,12 +111,18 @@ function isUnanswered(err: unknown): boolean {
 let pendingRefresh: Promise<string> | null = null;
 
 async function exchangeRefreshToken(refresh: string): Promise<string> {
-  const answer = await rawRequest({ url: '/auth/refresh/', method: 'POST', data: { refresh }, noAuth: true });
-  const access = isRecord(answer) && typeof answer.access === 'string' ? answer.access : '';
-  if (!access) throw { statusCode: 401, data: answer } satisfies HttpFailure;
-  const nextRefresh = isRecord(answer) && typeof answer.refresh === 'string' ? answer.refresh : '';
-  useUserStore().updateTokens(access, nextRefresh);
-  return access;
+  try {
+    const answer = await rawRequest({ url: '/auth/refresh/', method: 'POST', data: { refresh }, noAuth: true });
+    const access = isRecord(answer) && typeof answer.access === 'string' ? answer.access : '';
+    if (!access) throw { statusCode: 401, data: answer } satisfies HttpFailure;
+    const nextRefresh = isRecord(answer) && typeof answer.refresh === 'string' ? answer.refresh : '';
+    useUserStore().updateTokens(access, nextRefresh);
+    return access;
+  } catch (err) {
+    if (isUnanswered(err)) log('warn', SOURCE, '[auth] token refresh got no answer', err);
+    else log('warn', SOURCE, '[auth] token refresh refused', { statusCode: statusOf(err) });
+    throw err;
+  }
 }
 
 /** Resolves with a new access token. One refresh at a time: later callers share it. */
@@ -153,11 +159,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     try {
       await refreshAccessToken();
     } catch (refreshErr) {
-      if (isUnanswered(refreshErr)) {
-        log('warn', SOURCE, '[auth] token refresh got no answer', refreshErr);
-        throw refreshErr;
-      }
-      log('warn', SOURCE, '[auth] token refresh refused');
+      if (isUnanswered(refreshErr)) throw refreshErr;
       handleUnauthorized(options);
       throw err;
     }

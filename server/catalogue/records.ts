@@ -1,0 +1,87 @@
+/**
+ * The catalogue's answer records, with file addresses made absolute: from the configured
+ * public address, else from the request's own protocol and Host.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { CollectionRow, MediaRow } from './repository.ts';
+
+export const CONTENT_PREFIX = '/content';
+
+/** Host names and addresses with an optional port; anything else in Host is not echoed into addresses. */
+const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function publicBase(request: FastifyRequest): string {
+  const configured = request.server.settings.publicBaseUrl;
+  if (configured) return configured;
+  const host = request.headers.host ?? '';
+  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+}
+
+/** The address of a content file; a full http(s) address is kept as it is, an empty path stays empty. */
+export function contentAddress(base: string, relative: string): string {
+  if (relative === '') return '';
+  if (/^https?:\/\//i.test(relative)) return relative;
+  return `${base}${CONTENT_PREFIX}/${relative.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+export interface CollectionRecord {
+  id: number;
+  collection_title: string;
+  description: string;
+  icon_url: string;
+  difficulty: string;
+  category_id: number;
+  visit_num: number;
+}
+
+export function collectionRecord(row: CollectionRow, base: string): CollectionRecord {
+  return {
+    id: row.id,
+    collection_title: row.collection_title,
+    description: row.description,
+    icon_url: contentAddress(base, row.cover),
+    difficulty: row.difficulty,
+    category_id: row.category_id,
+    visit_num: row.visit_num,
+  };
+}
+
+export interface MediaRecord {
+  id: number;
+  media_title: string;
+  title_cn: string;
+  difficulty: string;
+  duration: number;
+  visit_num: number;
+  json_url: string;
+  content_url: string;
+  collection_id: number;
+  updated_at: string;
+  downloadable: boolean;
+}
+
+export function mediaRecord(row: MediaRow, base: string): MediaRecord {
+  return {
+    id: row.id,
+    media_title: row.media_title,
+    title_cn: row.title_cn,
+    difficulty: row.difficulty,
+    duration: row.duration,
+    visit_num: row.visit_num,
+    json_url: contentAddress(base, row.segments_path),
+    content_url: contentAddress(base, row.audio_path),
+    collection_id: row.collection_id,
+    updated_at: row.updated_at,
+    downloadable: row.downloadable === 1,
+  };
+}
+
+/** The collection's glossary as stored; a damaged value reads as no glossary. */
+export function glossaryOf(row: CollectionRow): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(row.difficult_words);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,248 @@
+/**
+ * The home screen's controller: the catalogue's collections, filtered by level and category,
+ * paged in at the bottom, with the cached list of the same filters shown when the server
+ * cannot be reached and a refill from the server when the network returns.
+ *
+ * Each reset starts a new generation. A load that finishes after its generation has passed
+ * still stores its records in the cache under its own filter key, but leaves the screen alone,
+ * so a filter tapped during a slow load is neither lost nor mixed with the old results.
+ */
+import { readonly, ref, shallowRef } from 'vue';
+import { navigateTo, onLoad, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
+import { showToast } from '@/platform/ui';
+import { apiRequest } from '@/utils/request';
+import { formatNumber } from '@/utils/format';
+import { getCollectionList, putCollectionList, type CollectionListEntry } from '@/utils/offline/collection-list-cache';
+import { enqueueCover, getCoverPath, localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
+import { addOfflineListener, installNetworkWatchers, isCatalogueOffline } from './catalogue-network';
+
+export interface FilterOption {
+  value: string;
+  label: string;
+}
+
+export const difficultyOptions: readonly FilterOption[] = [
+  { value: '', label: '全部' },
+  { value: 'A1', label: 'A1' },
+  { value: 'A2', label: 'A2' },
+  { value: 'B1', label: 'B1' },
+  { value: 'B2', label: 'B2' },
+  { value: 'C1', label: 'C1' },
+  { value: 'C2', label: 'C2' },
+];
+
+export const categoryOptions: readonly FilterOption[] = [
+  { value: '', label: '全部' },
+  { value: '1', label: '播客' },
+  { value: '2', label: '小说' },
+  { value: '3', label: '儿童' },
+  { value: '4', label: '四级' },
+  { value: '5', label: '六级' },
+  { value: '6', label: '雅思' },
+];
+
+export interface CollectionRecord {
+  id: number | string;
+  collection_title?: string;
+  icon_url?: string;
+  difficulty?: string;
+  visit_num?: number;
+  [field: string]: unknown;
+}
+
+export const CACHED_TOAST = '网络不可用，已显示缓存内容';
+export const FAILED_TOAST = '加载失败';
+const REMOTE_ADDRESS = /^https?:\/\//i;
+
+/** The key of a filter combination, also the key of its cached list: "d:B2|c:6". */
+export function filterKey(difficulty: string, categoryId: string): string {
+  return `d:${difficulty}|c:${categoryId}`;
+}
+
+/** The records and the total of a server answer; what is missing reads as empty and 0. */
+export function readCollectionPage(answer: unknown): { records: CollectionRecord[]; total: number } {
+  const body = (answer ?? {}) as { results?: { data?: unknown }; count?: unknown };
+  const data = body.results?.data;
+  const total = Number(body.count);
+  return { records: Array.isArray(data) ? (data as CollectionRecord[]) : [], total: Number.isNaN(total) ? 0 : total };
+}
+
+function withLocalCover(record: CollectionRecord): CollectionRecord {
+  const local = record.icon_url ? localCoverUrl(record.icon_url) : '';
+  return local ? { ...record, icon_url: local } : record;
+}
+
+export function useIndexPage() {
+  const difficulty = ref('');
+  const category_id = ref('');
+  const list = shallowRef<CollectionRecord[]>([]);
+  const loading = ref(false);
+  const noMore = ref(false);
+
+  let page = 1;
+  let total = 0;
+  let showingCached = false;
+  /** The records as loaded, with their remote cover addresses; replaced, never changed in place. */
+  let loaded: readonly CollectionRecord[] = [];
+  let refillPending = false;
+  let generation = 0;
+  let removeListener: (() => void) | null = null;
+
+  /** Shows the loaded records with local covers where they are cached; false when the generation passed. */
+  async function rebuildList(gen: number): Promise<boolean> {
+    const records = loaded;
+    await prepareCoverUrls(records.map((r) => r.icon_url ?? ''));
+    if (gen !== generation) return false;
+    list.value = records.map(withLocalCover);
+    return true;
+  }
+
+  async function showCached(entry: CollectionListEntry, gen: number): Promise<void> {
+    loaded = entry.list;
+    total = Number(entry.count) || entry.list.length;
+    noMore.value = true;
+    if (!showingCached) {
+      showingCached = true;
+      showToast({ title: CACHED_TOAST, icon: 'none' });
+    }
+    await rebuildList(gen);
+  }
+
+  function queueMissingCovers(): void {
+    for (const record of loaded) {
+      const address = record.icon_url;
+      if (typeof address === 'string' && REMOTE_ADDRESS.test(address) && !getCoverPath(address)) enqueueCover(address);
+    }
+  }
+
+  async function loadPage(): Promise<void> {
+    if (loading.value) return;
+    loading.value = true;
+    const gen = generation;
+    const key = filterKey(difficulty.value, category_id.value);
+    const pageNo = page;
+    const before = pageNo === 1 ? [] : loaded;
+    try {
+      const offlineEntry = isCatalogueOffline() ? getCollectionList(key) : null;
+      if (offlineEntry) {
+        await showCached(offlineEntry, gen);
+        return;
+      }
+      const query: Record<string, unknown> = { page: pageNo };
+      if (difficulty.value) query.difficulty = difficulty.value;
+      if (category_id.value) query.category_id = category_id.value;
+      let answer: unknown;
+      try {
+        answer = await apiRequest({ url: '/media_collection/', data: query });
+      } catch {
+        if (gen !== generation) return;
+        const fallback = getCollectionList(key);
+        if (fallback) await showCached(fallback, gen);
+        else showToast({ title: FAILED_TOAST, icon: 'none' });
+        return;
+      }
+      const { records, total: count } = readCollectionPage(answer);
+      const all = before.concat(records);
+      // An outdated load still keeps what it fetched for its own filters.
+      putCollectionList(key, all, count);
+      if (gen !== generation) return;
+      loaded = all;
+      total = count;
+      noMore.value = all.length >= total;
+      showingCached = false;
+      queueMissingCovers();
+      await rebuildList(gen);
+    } finally {
+      if (gen === generation) {
+        loading.value = false;
+        stopPullDownRefresh();
+        if (refillPending) void refill();
+      }
+    }
+  }
+
+  function reset(): Promise<void> {
+    generation += 1;
+    page = 1;
+    list.value = [];
+    noMore.value = false;
+    showingCached = false;
+    loaded = [];
+    refillPending = false;
+    // The load of the previous filters may still be running; it no longer owns the screen.
+    loading.value = false;
+    return loadPage();
+  }
+
+  function onDifficultyChange(value: string): Promise<void> {
+    difficulty.value = value;
+    return reset();
+  }
+
+  function onCategoryChange(value: string): Promise<void> {
+    category_id.value = value;
+    return reset();
+  }
+
+  function loadMore(): Promise<void> {
+    if (loading.value || noMore.value) return Promise.resolve();
+    page += 1;
+    return loadPage();
+  }
+
+  /** Reloads from page 1 until as many records are loaded as were shown before. */
+  async function refill(): Promise<void> {
+    if (loading.value) {
+      refillPending = true;
+      return;
+    }
+    refillPending = false;
+    const gen = generation;
+    const target = loaded.length;
+    page = 1;
+    noMore.value = false;
+    showingCached = false;
+    loaded = [];
+    await loadPage();
+    while (gen === generation && !loading.value && !noMore.value && !showingCached && loaded.length < target) {
+      page += 1;
+      await loadPage();
+    }
+  }
+
+  function goDetail(collection: CollectionRecord): void {
+    void navigateTo({ url: `/pages/media-play/media-play?collection_id=${collection.id}&source=home` });
+  }
+
+  onLoad(() => {
+    installNetworkWatchers();
+    removeListener = addOfflineListener((offline) => {
+      if (!offline && showingCached) void refill();
+    });
+    void loadPage();
+  });
+  onUnload(() => {
+    removeListener?.();
+    removeListener = null;
+  });
+  onReachBottom(() => {
+    void loadMore();
+  });
+
+  return {
+    difficultyOptions,
+    categoryOptions,
+    difficulty: readonly(difficulty),
+    category_id: readonly(category_id),
+    list: readonly(list),
+    loading: readonly(loading),
+    noMore: readonly(noMore),
+    formatNumber,
+    onDifficultyChange,
+    onCategoryChange,
+    loadMore,
+    goDetail,
+  };
+}
+
+export type UseIndexPageReturn = ReturnType<typeof useIndexPage>;

@@ -1,0 +1,46 @@
+/** The sign-in screen: phone number and password, checked on the device, then one call. */
+import { reactive, ref } from 'vue';
+import { navigateTo, reLaunch } from '@/platform/navigation';
+import { showToast } from '@/platform/ui';
+import { useUserStore } from '@/stores/user';
+import { signInProblem } from '@/utils/account-rules';
+import { submitSignIn } from '@/utils/sign-in';
+
+export const GUEST_ENTRY_ENABLED = import.meta.env.VITE_GUEST_ENTRY === '1';
+
+export function useLoginPage() {
+  const form = reactive({ phone: '', password: '' });
+  const busy = ref(false);
+
+  async function handleLogin(): Promise<void> {
+    const problem = signInProblem(form);
+    if (problem) {
+      showToast({ title: problem, icon: 'none' });
+      return;
+    }
+    busy.value = true;
+    try {
+      await submitSignIn({
+        url: '/user/login',
+        data: { phone: form.phone, password: form.password },
+        successText: '登录成功',
+        failureText: '登录失败',
+      });
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  function enterGuest(): void {
+    useUserStore().enterGuest();
+    void reLaunch({ url: '/pages/index/index' });
+  }
+
+  function goRegister(): void {
+    void navigateTo({ url: '/pages/register/register' });
+  }
+
+  return { form, busy, showGuestEntry: GUEST_ENTRY_ENABLED, handleLogin, enterGuest, goRegister };
+}
+
+export type UseLoginPageReturn = ReturnType<typeof useLoginPage>;

@@ -1,0 +1,106 @@
+/**
+ * Screen geometry: window size, safe-area insets, the soft keyboard, element boxes.
+ */
+export interface WindowSize {
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export function getWindowSize(): WindowSize {
+  if (typeof window === 'undefined') return { windowWidth: 0, windowHeight: 0 };
+  return { windowWidth: window.innerWidth, windowHeight: window.innerHeight };
+}
+
+/** Calls `cb` with the new size on every resize and orientation change. */
+export function onWindowResize(cb: (size: WindowSize) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const notify = () => cb(getWindowSize());
+  window.addEventListener('resize', notify);
+  window.addEventListener('orientationchange', notify);
+  return () => {
+    window.removeEventListener('resize', notify);
+    window.removeEventListener('orientationchange', notify);
+  };
+}
+
+/**
+ * The safe-area insets in CSS pixels. They exist only as CSS `env()` values, so a hidden
+ * probe element takes them as padding and reports its computed style.
+ */
+export function getSafeAreaInsets(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body) return { ...NO_INSETS };
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
+  document.body.appendChild(probe);
+  try {
+    const cs = getComputedStyle(probe);
+    const px = (v: string) => {
+      const n = parseFloat(v);
+      return Number.isFinite(n) && n > 0 ? n : 0;
+    };
+    return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  } finally {
+    probe.remove();
+  }
+}
+
+function isStandalone(): boolean {
+  if (typeof window === 'undefined') return false;
+  const iosStandalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return iosStandalone || (typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches);
+}
+
+/**
+ * The height of the system status bar above the page. In a browser tab the browser's own
+ * bar sits there and the page starts below it, so it is 0; an installed app drawn under the
+ * status bar gets the top inset.
+ */
+export function getStatusBarHeight(): number {
+  return isStandalone() ? getSafeAreaInsets().top : 0;
+}
+
+/**
+ * Calls `cb` with the height the soft keyboard covers, whenever it changes: the part of the
+ * window below the visual viewport.
+ */
+export function onKeyboardHeightChange(cb: (height: number) => void): () => void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+  if (!vv) return () => {};
+  let last = -1;
+  const notify = () => {
+    const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+    if (height === last) return;
+    last = height;
+    cb(height);
+  };
+  vv.addEventListener('resize', notify);
+  vv.addEventListener('scroll', notify);
+  return () => {
+    vv.removeEventListener('resize', notify);
+    vv.removeEventListener('scroll', notify);
+  };
+}
+
+/** The element's box in viewport coordinates; null without an element. */
+export function measureElement(el: Element | null | undefined): DOMRect | null {
+  if (!el || typeof (el as Element).getBoundingClientRect !== 'function') return null;
+  return el.getBoundingClientRect();
+}
+
+/** Closes the soft keyboard by taking the focus from the field that has it. */
+export function hideKeyboard(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && typeof active.blur === 'function') active.blur();
+}
