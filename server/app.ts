@@ -8,6 +8,7 @@ import { openDatabase, type DB } from './db.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { registerApi } from './routes/index.ts';
 import { registerAppShell } from './static.ts';
+import { registerContentFiles } from './catalogue/content-files.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(async (api) => registerApi(api), { prefix: settings.apiBase });
+  await registerContentFiles(app);
   await registerAppShell(app);
   return app;
 }

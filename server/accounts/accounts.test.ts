@@ -56,6 +56,15 @@ describe('registration', () => {
     const sameName = await post(t.app, '/user/register', { ...ALICE, phone: '13900139000' });
     expect([sameName.statusCode, body(sameName)]).toEqual([409, { error: '用户名已被占用' }]);
   });
+
+  it('should refuse the later of two registrations racing for one phone number with 409, not a server error', async () => {
+    const answers = await Promise.all([
+      post(t.app, '/user/register', ALICE),
+      post(t.app, '/user/register', { ...ALICE, username: '鲍勃' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.find((r) => r.statusCode === 409)!.json()).toEqual({ error: '该手机号已注册' });
+  });
 });
 
 describe('sign-in', () => {

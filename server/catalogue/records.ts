@@ -57,7 +57,6 @@ export interface MediaRecord {
   content_url: string;
   collection_id: number;
   updated_at: string;
-  downloadable: boolean;
 }
 
 export function mediaRecord(row: MediaRow, base: string): MediaRecord {
@@ -72,7 +71,6 @@ export function mediaRecord(row: MediaRow, base: string): MediaRecord {
     content_url: contentAddress(base, row.audio_path),
     collection_id: row.collection_id,
     updated_at: row.updated_at,
-    downloadable: row.downloadable === 1,
   };
 }
 

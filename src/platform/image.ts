@@ -1,6 +1,4 @@
 /** Picking images from the device and showing them full screen. */
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 
 export interface ChooseImagesOptions {
   /** At most this many files are returned. */
@@ -42,9 +40,13 @@ export function chooseImages(options: ChooseImagesOptions): Promise<File[]> {
   });
 }
 
-/** Shows the images full screen, starting at `current` (an address or an index). */
-export function previewImage(urls: string[], current: string | number = 0): void {
+/**
+ * Shows the images full screen, starting at `current` (an address or an index).
+ * The viewer is loaded on first use: most sessions never open it.
+ */
+export async function previewImage(urls: string[], current: string | number = 0): Promise<void> {
   if (urls.length === 0) return;
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: urls, startPosition: Math.min(index, urls.length - 1), closeable: true });
 }

@@ -58,3 +58,9 @@ export interface NavigateResult {
   ok: boolean;
   errMsg?: string;
 }
+
+/** What the launch handlers learn of the address the app was opened with. */
+export interface AppLaunchInfo {
+  path: string;
+  query: Record<string, string>;
+}

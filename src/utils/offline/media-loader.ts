@@ -17,8 +17,8 @@ import {
   loadCollectionSnapshot,
   saveCollectionSnapshot,
 } from '@/utils/offline/offline-index';
-import { offlineFileExists, readOfflineText, toLocalFileUrl } from '@/utils/offline/file-store';
-import { localCoverUrl } from '@/utils/offline/collection-cover-cache';
+import { offlineFileExists, prepareLocalFileUrl, readOfflineText } from '@/utils/offline/file-store';
+import { localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
 import { getUrl } from '@/platform/http';
 import { getNetworkType, onNetworkChange } from '@/platform/network';
 
@@ -241,7 +241,7 @@ export async function resolveAudioSource(item: MediaItem | null | undefined): Pr
   try {
     const entry = getOfflineMedia(String(item.id));
     if (entry?.status === 'done' && entry.audioPath && (await offlineFileExists(entry.audioPath))) {
-      const local = (await toLocalFileUrl(entry.audioPath)) || '';
+      const local = (await prepareLocalFileUrl(entry.audioPath)) || '';
       if (!local) return '';
       if (local.startsWith('file://')) return local;
       if (local.startsWith('/')) return `file://${local}`;
@@ -314,7 +314,8 @@ export async function resolveCoverUrl(info: CollectionInfo | null | undefined): 
   const remote = typeof info?.icon_url === 'string' ? info.icon_url : '';
   if (!remote) return '';
   try {
-    return (await localCoverUrl(remote)) || remote;
+    await prepareCoverUrls([remote]);
+    return localCoverUrl(remote) || remote;
   } catch {
     return remote;
   }

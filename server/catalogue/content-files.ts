@@ -1,0 +1,76 @@
+/**
+ * The content files at /content/<path>: audio, segment documents and covers from the content
+ * folder. Audio is seeked constantly, and a browser only seeks an MP3 whose server takes byte
+ * ranges, so every answer says `Accept-Ranges: bytes` and a Range request gets 206. Nothing is
+ * compressed: a compressed length would make download progress meaningless.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { resolveContentFile, toContentRelativePath } from './content-path.ts';
+import { CONTENT_PREFIX } from './records.ts';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Segment documents are rebuilt in place under the same name. */
+const DAILY = 'public, max-age=86400';
+
+const TYPES: Record<string, { type: string; cache: string }> = {
+  '.mp3': { type: 'audio/mpeg', cache: IMMUTABLE },
+  '.json': { type: 'application/json; charset=utf-8', cache: DAILY },
+  '.png': { type: 'image/png', cache: IMMUTABLE },
+  '.webp': { type: 'image/webp', cache: IMMUTABLE },
+  '.jpg': { type: 'image/jpeg', cache: IMMUTABLE },
+  '.jpeg': { type: 'image/jpeg', cache: IMMUTABLE },
+};
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * One range of a Range header, end inclusive and clamped to the file. Null means "send the
+ * whole file": no header, another unit, a malformed value, or several ranges (which a server
+ * may answer in full).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, from, to] = match;
+  if (from === '' && to === '') return null;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (to !== '' && Number(to) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+const notFound = (reply: FastifyReply) => reply.code(404).header('Accept-Ranges', 'bytes').send({ error: '未找到' });
+
+export async function registerContentFiles(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { '*': string } }>(`${CONTENT_PREFIX}/*`, async (request, reply) => {
+    const relative = toContentRelativePath(request.params['*']);
+    const kind = relative === null ? undefined : TYPES[path.extname(relative).toLowerCase()];
+    const found = relative !== null && kind ? await resolveContentFile(app.settings.contentDir, relative) : null;
+    if (!kind || !found) return notFound(reply);
+
+    reply.header('Accept-Ranges', 'bytes');
+    const range = parseRange(request.headers.range, found.size);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${found.size}`).send({ error: '请求的范围无效' });
+    }
+    reply.header('Cache-Control', kind.cache).type(kind.type);
+    if (range === null) {
+      reply.header('Content-Length', found.size);
+      return reply.send(fs.createReadStream(found.file));
+    }
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`)
+      .header('Content-Length', range.end - range.start + 1);
+    return reply.send(fs.createReadStream(found.file, { start: range.start, end: range.end }));
+  });
+}

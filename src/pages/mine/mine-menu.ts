@@ -1,0 +1,73 @@
+/** The personal hub's menu: groups, rows, their icons and which rows need an account. */
+import type { UserProfile } from '@/stores/user';
+
+export const DEFAULT_AVATAR = '/static/logo.png';
+
+export type MenuHandlerName =
+  | 'handlePlayHistory'
+  | 'handlePlayDuration'
+  | 'handleOfflineLibrary'
+  | 'handleMyVocab'
+  | 'handleVocab'
+  | 'handleEditProfile'
+  | 'handleFeedback'
+  | 'handleAbout'
+  | 'handleAgreement'
+  | 'handlePrivacy';
+
+export interface MenuRow {
+  label: string;
+  /** A Vant icon name. */
+  icon: string;
+  url: string;
+  needsAccount: boolean;
+  handler: MenuHandlerName;
+}
+
+export interface MenuGroup {
+  label: string;
+  rows: MenuRow[];
+}
+
+export const MENU_GROUPS: readonly MenuGroup[] = [
+  {
+    label: '学习记录',
+    rows: [
+      { label: '播放历史', icon: 'service-o', url: '/pages/play-history/play-history', needsAccount: false, handler: 'handlePlayHistory' },
+      { label: '播放时长', icon: 'bar-chart-o', url: '/pages/play-duration/play-duration', needsAccount: false, handler: 'handlePlayDuration' },
+      { label: '离线内容', icon: 'down', url: '/pages/offline-library/offline-library', needsAccount: true, handler: 'handleOfflineLibrary' },
+    ],
+  },
+  {
+    label: '词汇',
+    rows: [
+      { label: '我的词汇', icon: 'medal-o', url: '/pages/my-vocab/my-vocab', needsAccount: false, handler: 'handleMyVocab' },
+      { label: '生词本', icon: 'notes-o', url: '/pages/my-word-book/my-word-book', needsAccount: false, handler: 'handleVocab' },
+    ],
+  },
+  {
+    label: '账户',
+    rows: [
+      { label: '编辑资料', icon: 'user-o', url: '/pages/profile-edit/profile-edit', needsAccount: true, handler: 'handleEditProfile' },
+      { label: '意见反馈', icon: 'question-o', url: '/pages/feedback/feedback', needsAccount: false, handler: 'handleFeedback' },
+      { label: '关于我们', icon: 'info-o', url: '/pages/about/about', needsAccount: true, handler: 'handleAbout' },
+    ],
+  },
+  {
+    label: '法律条款',
+    rows: [
+      { label: '用户服务协议', icon: 'description-o', url: '/pages/legal/legal?type=agreement', needsAccount: false, handler: 'handleAgreement' },
+      { label: '隐私政策', icon: 'shield-o', url: '/pages/legal/legal?type=privacy', needsAccount: false, handler: 'handlePrivacy' },
+    ],
+  },
+];
+
+const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** The name the hub shows: username, nickname, phone, then what the session is. */
+export function displayName(profile: UserProfile | null | undefined, isGuest: boolean, isLoggedIn: boolean): string {
+  const known = [profile?.username, profile?.nickname, profile?.phone].find(filled);
+  if (known) return known;
+  if (isGuest) return '游客';
+  return isLoggedIn ? '已登录' : '未登录';
+}
