@@ -1,9 +1,10 @@
 /**
  * Screen geometry: window size, safe-area insets, the soft keyboard, element boxes.
  */
+/** CSS pixels. */
 export interface WindowSize {
-  windowWidth: number;
-  windowHeight: number;
+  width: number;
+  height: number;
 }
 
 export interface SafeAreaInsets {
@@ -16,8 +17,8 @@ export interface SafeAreaInsets {
 const NO_INSETS: SafeAreaInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function getWindowSize(): WindowSize {
-  if (typeof window === 'undefined') return { windowWidth: 0, windowHeight: 0 };
-  return { windowWidth: window.innerWidth, windowHeight: window.innerHeight };
+  if (typeof window === 'undefined') return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** Calls `cb` with the new size on every resize and orientation change. */

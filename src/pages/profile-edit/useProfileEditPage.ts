@@ -1,7 +1,7 @@
 /** Editing of user name and e-mail: only the fields that changed are sent. */
-import { computed, reactive, ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue';
 import { navigateBack } from '@/platform/navigation';
-import { setTimer } from '@/platform/timers';
+import { clearTimer, setTimer, type TimerId } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
 import { useUserStore, type UserProfile } from '@/stores/user';
 import { profileChanges, type ProfileValues } from '@/utils/account-rules';
@@ -27,6 +27,9 @@ export function useProfileEditPage() {
   const saved = ref<ProfileValues>(valuesOf(user.userInfo));
   const form = reactive<ProfileValues>({ ...saved.value });
   const busy = ref(false);
+  let backTimer: TimerId | null = null;
+  // A page that was left before the delay ran out must not take a second page with it.
+  if (getCurrentScope()) onScopeDispose(() => clearTimer(backTimer));
 
   const canSave = computed(
     () => !busy.value && (form.username.trim() !== saved.value.username || form.email.trim() !== saved.value.email),
@@ -52,7 +55,7 @@ export function useProfileEditPage() {
       Object.assign(form, saved.value);
       const message = isRecord(answer) ? textOf(answer.message) : '';
       showToast({ title: message || '更新成功', icon: 'success' });
-      setTimer(() => navigateBack(), BACK_DELAY_MS);
+      backTimer = setTimer(() => navigateBack(), BACK_DELAY_MS);
     } catch (err) {
       showToast({ title: failureText(err, '更新失败'), icon: 'none' });
     } finally {

@@ -312,7 +312,7 @@ describe('restoreOfflineStore', () => {
       ],
       ownIndex,
     );
-    await offline.restoreOfflineStore();
+    await offline.removeOrphanOfflineFiles();
     expect(disk.allFiles()).toEqual([
       '_doc/offline/1.json',
       '_doc/offline/1.mp3',
@@ -320,7 +320,11 @@ describe('restoreOfflineStore', () => {
       '_doc/offline/2.mp3',
       '_doc/offline/covers/c.png',
     ]);
-    // The older cover fields are dropped without touching the save time.
+  });
+
+  it('should drop the older cover fields at launch without touching the save time', async () => {
+    const { memory, offline } = await freshApp(['_doc/offline/1.mp3'], ownIndex);
+    await offline.restoreOfflineStore();
     const index = JSON.parse(memory.raw.get('offline_index')!);
     expect(index.updatedAt).toBe(77);
     expect(index.owners['57'].collections[0]).toEqual({ collectionId: 'c2', mediaCount: 1 });

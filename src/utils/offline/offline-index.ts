@@ -6,9 +6,10 @@
  * Every operation reads storage afresh and every change is written back at once, so two
  * downloads that finish close together cannot lose each other's entries.
  */
-import { listDirectory, removeEntry } from '@/platform/fs';
 import { log } from '@/platform/log';
 import { parseStored, storage } from '@/platform/storage';
+import { cleanupCovers } from './collection-cover-cache';
+import { listOfflineFiles, removeOfflineFile } from './file-store';
 
 const SOURCE = 'utils/offline/offline-index';
 
@@ -22,8 +23,6 @@ export const MAX_SNAPSHOTS = 40;
 export const DEFAULT_QUOTA_LIMIT = 100;
 /** Owner id of downloads made without a signed-in account. */
 export const ANONYMOUS_OWNER = 'anon';
-
-const OFFLINE_DIR = '_doc/offline';
 
 export interface OfflineMediaEntry {
   mediaId: string;
@@ -398,22 +397,12 @@ function referencedPaths(): Set<string> {
  * The "covers" subfolder is left alone.
  */
 export async function removeOrphanOfflineFiles(): Promise<void> {
-  let files: string[];
-  try {
-    const listing = await listDirectory(OFFLINE_DIR);
-    files = listing.filter((item) => item.kind === 'file' && item.name).map((item) => `${OFFLINE_DIR}/${item.name}`);
-  } catch {
-    return;
-  }
+  const files = await listOfflineFiles();
   // Taken after the listing: entries written while the folder was read still count.
   const referenced = referencedPaths();
-  for (const path of files) {
-    if (referenced.has(path)) continue;
-    try {
-      await removeEntry(path);
-    } catch {
-      // A file that cannot be removed now is tried again at the next launch.
-    }
+  for (const { filePath } of files) {
+    // A file that cannot be removed now is tried again at the next launch.
+    if (!referenced.has(filePath)) await removeOfflineFile(filePath);
   }
 }
 
@@ -424,9 +413,7 @@ export async function restoreOfflineStore(): Promise<void> {
   if (restoreStarted) return;
   restoreStarted = true;
   migrateOfflineIndex();
-  try {
-    await removeOrphanOfflineFiles();
-  } catch {
-    // Never reaches the shell.
-  }
+  // Each step swallows its own failures; these guards keep any slip from reaching the shell.
+  await removeOrphanOfflineFiles().catch(() => undefined);
+  await cleanupCovers().catch(() => undefined);
 }
