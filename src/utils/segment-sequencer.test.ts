@@ -138,7 +138,8 @@ describe('segment sequencer', () => {
     player.seek(10 + length - tolerance + 0.01);
     player.isPaused = true;
     player['emit']('ended');
-    expect(records.play).toEqual([length]);
+    expect(records.play).toHaveLength(1);
+    expect(records.play[0]).toBeCloseTo(length);
     // Outside the tolerance it does not.
     const second = setup({}, [seg(10, 10 + length), seg(20, 21)]);
     second.seq.playSegment();

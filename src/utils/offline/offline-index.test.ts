@@ -112,14 +112,14 @@ describe('index', () => {
     upsertOfflineMedia('anon', entry('1', 'c1'));
     upsertOfflineMedia('anon', entry('2', 'c1'));
     vi.setSystemTime(2000);
-    upsertOfflineMedia('anon', { mediaId: 1, collectionId: 7, audioBytes: 5 } as never);
+    upsertOfflineMedia('anon', { mediaId: 1, collectionId: 7, audioBytes: 5 });
     const media = listOfflineMedia('anon');
     expect(media.map((e) => e.mediaId)).toEqual(['1', '2']);
     expect(media[0]).toMatchObject({ mediaId: '1', collectionId: '7', audioBytes: 5, jsonBytes: 10, mediaTitle: 'media 1' });
     expect(loadOfflineIndex().updatedAt).toBe(2000);
 
-    upsertOfflineMedia('anon', { mediaId: '' } as never);
-    upsertOfflineMedia('anon', null as never);
+    upsertOfflineMedia('anon', { mediaId: '' });
+    upsertOfflineMedia('anon', null);
     expect(listOfflineMedia('anon')).toHaveLength(2);
   });
 
@@ -300,7 +300,7 @@ describe('restoreOfflineStore', () => {
   };
 
   it('should remove only the top-level files that no account references', async () => {
-    const { disk, memory, offline } = await freshApp(
+    const { disk, offline } = await freshApp(
       [
         '_doc/offline/1.mp3',
         '_doc/offline/1.json',

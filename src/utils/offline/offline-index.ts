@@ -24,6 +24,8 @@ export const DEFAULT_QUOTA_LIMIT = 100;
 /** Owner id of downloads made without a signed-in account. */
 export const ANONYMOUS_OWNER = 'anon';
 
+type Id = string | number;
+
 export interface OfflineMediaEntry {
   mediaId: string;
   collectionId: string;
@@ -41,6 +43,12 @@ export interface OfflineMediaEntry {
   createdAt: number;
   lastAccessAt: number;
 }
+
+/** What a finished download hands in: ids may still be numbers. */
+export type OfflineMediaInput = Omit<Partial<OfflineMediaEntry>, 'mediaId' | 'collectionId'> & {
+  mediaId: Id | null | undefined;
+  collectionId?: Id | null;
+};
 
 export interface CollectionSummary {
   collectionId: string;
@@ -81,8 +89,6 @@ export interface QuotaRecord {
   /** When the record was last taken from a server answer; 0 = never. */
   syncedAt: number;
 }
-
-type Id = string | number;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -178,7 +184,7 @@ export function removeOfflineMediaEntry(ownerId: Id, mediaId: Id): OfflineMediaE
 }
 
 /** Overlays `entry` on the stored entry of the same media id, or appends it. */
-export function upsertOfflineMedia(ownerId: Id, entry: Partial<OfflineMediaEntry> & { mediaId: Id; collectionId?: Id }): void {
+export function upsertOfflineMedia(ownerId: Id, entry: OfflineMediaInput | null | undefined): void {
   if (!entry || entry.mediaId === undefined || entry.mediaId === null || entry.mediaId === '') return;
   const index = loadOfflineIndex();
   const bucket = ownerBucket(index, ownerId);
