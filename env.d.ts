@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_SHOW_LOGOS?: string;
   /** The author's profile link shown on the about screen. */
   readonly VITE_AUTHOR_URL?: string;
+  /** The operator named in the privacy policy and the user agreement. */
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_OPERATOR_EMAIL?: string;
+  readonly VITE_OPERATOR_ADDRESS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

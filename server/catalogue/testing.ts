@@ -24,6 +24,7 @@ export function copyFixtureContent(): string {
 export async function startCatalogueApp(
   opts: { contentDir?: string; databaseFile?: string; settings?: Partial<Settings> } = {},
 ): Promise<CatalogueTestApp> {
+  const ownContent = opts.contentDir === undefined;
   const contentDir = opts.contentDir ?? copyFixtureContent();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-data-'));
   const app = await buildApp({
@@ -36,6 +37,7 @@ export async function startCatalogueApp(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownContent) fs.rmSync(contentDir, { recursive: true, force: true });
     },
   };
 }

@@ -61,7 +61,7 @@ export const usageBatchSchema = {
             type: 'object',
             maxProperties: 16,
             propertyNames: { maxLength: 32 },
-            additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 64 },
+            additionalProperties: { anyOf: [{ type: 'number' }, { type: 'boolean' }, { type: 'string', maxLength: 64 }] },
             default: {},
           },
           duration: count(MAX_ITEM_SECONDS),

@@ -4,7 +4,6 @@ import {
   composeMediaTitle,
   findActiveWordIndex,
   lookupDifficultWord,
-  segmentsOf,
   tokenizeSentence,
   type Segment,
 } from './media-records';
@@ -146,10 +145,3 @@ describe('composeMediaTitle', () => {
   });
 });
 
-describe('segmentsOf', () => {
-  it('should read a document whose segments are not a list as no sentences', () => {
-    expect(segmentsOf({ segments: { 0: { start: 0, end: 1 } } })).toEqual([]);
-    expect(segmentsOf(null)).toEqual([]);
-    expect(segmentsOf({ segments: [{ start: 0, end: 1 }] })).toHaveLength(1);
-  });
-});

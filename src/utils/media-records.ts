@@ -165,9 +165,3 @@ export function composeMediaTitle(
   if (c && m) return `${c} - ${m}`;
   return c || m;
 }
-
-/** The segments of a parsed document; anything but a list plays as no sentences. */
-export function segmentsOf(doc: unknown): Segment[] {
-  const segments = (doc as { segments?: unknown } | null | undefined)?.segments;
-  return Array.isArray(segments) ? (segments as Segment[]) : [];
-}

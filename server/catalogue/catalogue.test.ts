@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DB } from '../db.ts';
+import { readManifest } from './manifest.ts';
+import { copyFixtureContent, editManifest, get, startCatalogueApp, type CatalogueTestApp } from './testing.ts';
+
+const HOST = { host: 'quorin.test:8080' };
+const BASE = 'http://quorin.test:8080';
+
+let t: CatalogueTestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+async function json(url: string, headers: Record<string, string> = HOST) {
+  const res = await get(t!.app, url, headers);
+  return { status: res.statusCode, body: res.json() as Record<string, any> };
+}
+
+const listIds = (body: Record<string, any>) => (body.results.data as Array<{ id: number }>).map((c) => c.id);
+
+/** Collections written straight into the table, as an operator (or a browser test) may add them. */
+function seedCollections(db: DB, count: number): void {
+  const insert = db.prepare('INSERT INTO collections (id, collection_title, difficulty, category_id) VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < count; i++) insert.run(1000 + i, `合集 ${i}`, ['A1', 'B2', 'C1'][i % 3], (i % 6) + 1);
+}
+
+describe('manifest import at start', () => {
+  let dataDir: string;
+  let databaseFile: string;
+  let contentDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-db-'));
+    databaseFile = path.join(dataDir, 'quorin.sqlite');
+    contentDir = copyFixtureContent();
+  });
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(contentDir, { recursive: true, force: true });
+  });
+
+  const restart = async () => {
+    await t?.close();
+    t = await startCatalogueApp({ databaseFile, contentDir });
+    return t.app.db;
+  };
+  const rows = (db: DB) => ({
+    collections: db.prepare('SELECT id, collection_title, hidden, updated_at FROM collections ORDER BY id').all(),
+    items: db.prepare('SELECT id, collection_id, media_title, hidden, updated_at FROM media_items ORDER BY id').all(),
+  });
+
+  it('should leave every row as it was when the server starts again on the same database', async () => {
+    const first = rows(await restart());
+    expect(first.collections).toHaveLength(2);
+    expect(first.items).toHaveLength(3);
+    expect(rows(await restart())).toEqual(first);
+  });
+
+  it('should update edited entries, hide removed ones and show them again when they return', async () => {
+    const before = rows(await restart());
+    const original = JSON.parse(fs.readFileSync(path.join(contentDir, 'manifest.json'), 'utf8'));
+    editManifest(contentDir, (m) => {
+      m.collections[0].collection_title = '入门对话（新版）';
+      m.collections[0].items = m.collections[0].items.filter((i: { id: number }) => i.id !== 101);
+      m.collections.splice(1, 1);
+    });
+    const after = rows(await restart());
+    const byId = <T extends { id: number }>(list: unknown[], id: number) => (list as T[]).find((r) => r.id === id)!;
+
+    expect(byId<any>(after.collections, 1)).toMatchObject({ collection_title: '入门对话（新版）', hidden: 0 });
+    expect(byId<any>(after.collections, 1).updated_at).not.toBe(byId<any>(before.collections, 1).updated_at);
+    expect(byId<any>(after.items, 102)).toEqual(byId<any>(before.items, 102));
+    expect(byId<any>(after.items, 101).hidden).toBe(1);
+    expect(byId<any>(after.collections, 2).hidden).toBe(1);
+
+    expect(listIds((await json('/api/media_collection/')).body)).toEqual([1]);
+    expect((await json('/api/media/101/')).body.error_code).toBe('MEDIA_NOT_FOUND');
+    expect((await json('/api/media/201/')).body.error_code).toBe('MEDIA_NOT_FOUND');
+    expect((await json('/api/media/by-collection/2/')).body.error_code).toBe('COLLECTION_NOT_FOUND');
+
+    fs.writeFileSync(path.join(contentDir, 'manifest.json'), JSON.stringify(original));
+    await restart();
+    expect(listIds((await json('/api/media_collection/')).body)).toEqual([1, 2]);
+    expect((await json('/api/media/101/')).status).toBe(200);
+  });
+
+  it('should keep collections added straight into the table when the import runs again', async () => {
+    seedCollections(await restart(), 45);
+    await restart();
+    expect((await json('/api/media_collection/')).body.count).toBe(47);
+  });
+
+  it.each([
+    ['missing', (dir: string) => fs.rmSync(path.join(dir, 'manifest.json'))],
+    ['not JSON', (dir: string) => fs.writeFileSync(path.join(dir, 'manifest.json'), '{"collections": [')],
+  ])('should start with an empty catalogue when the manifest is %s', async (_case, spoil) => {
+    spoil(contentDir);
+    await restart();
+    expect((await json('/api/media_collection/')).body).toEqual({ results: { data: [] }, count: 0 });
+  });
+
+  it('should skip entries that make no sense and import the rest', () => {
+    editManifest(contentDir, (m) => {
+      m.collections.push({ id: 3, collection_title: '坏难度', category_id: 1, difficulty: 'Z9', items: [] });
+      m.collections.push({ ...m.collections[1], collection_title: '重复的编号' });
+      m.collections[0].items[0].audio = '../../server/app.ts';
+      m.collections[1].items.push({ ...m.collections[0].items[1] });
+    });
+    const read = readManifest(contentDir);
+    if (!read.ok) throw new Error(read.detail);
+    expect(read.collections.map((c) => [c.id, c.items.map((i) => i.id)])).toEqual([
+      [1, [102]],
+      [2, [201]],
+    ]);
+    expect(read.problems).toHaveLength(4);
+    expect(read.collections[0].difficultWords).toEqual({ park: { translation: '公园', phonetic: 'pɑːk' } });
+  });
+});
+
+describe('GET /media_collection/', () => {
+  beforeEach(async () => {
+    t = await startCatalogueApp();
+  });
+
+  it('should answer records with absolute cover addresses from the request host', async () => {
+    const { status, body } = await json('/api/media_collection/');
+    expect(status).toBe(200);
+    expect(body.count).toBe(2);
+    expect(body.results.data[0]).toEqual({
+      id: 1,
+      collection_title: '入门对话',
+      description: '日常问候',
+      icon_url: `${BASE}/content/covers/starter.png`,
+      difficulty: 'A1',
+      category_id: 1,
+      visit_num: 0,
+    });
+  });
+
+  it('should build addresses from the configured public address when there is one', async () => {
+    await t!.close();
+    t = await startCatalogueApp({ settings: { publicBaseUrl: 'https://cdn.quorin.test' } });
+    const { body } = await json('/api/media/by-collection/1/');
+    expect(body.data.collection_info.icon_url).toBe('https://cdn.quorin.test/content/covers/starter.png');
+    expect(body.data.target_media.content_url).toBe('https://cdn.quorin.test/content/audio/starter/park.mp3');
+  });
+
+  it('should not echo a forged Host header into addresses', async () => {
+    const { body } = await json('/api/media_collection/', { host: 'evil.test/"><script>' });
+    expect(body.results.data[0].icon_url).toBe('http://localhost/content/covers/starter.png');
+  });
+
+  it('should page 20 records at a time in a stable order and answer an empty page past the end', async () => {
+    seedCollections(t!.app.db, 45);
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => json(`/api/media_collection/?page=${page}`)));
+    expect(pages.map((p) => p.body.count)).toEqual([47, 47, 47, 47]);
+    expect(pages.map((p) => p.body.results.data.length)).toEqual([20, 20, 7, 0]);
+    const ids = pages.flatMap((p) => listIds(p.body));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(47);
+  });
+
+  it.each([
+    ['difficulty=A1', [1], 1],
+    ['category_id=2', [2], 1],
+    ['difficulty=B1&category_id=2', [2], 1],
+    ['difficulty=B1&category_id=1', [], 0],
+    ['difficulty=&category_id=', [1, 2], 2],
+    ['difficulty=Z9', [], 0],
+    ['difficulty=a1', [], 0],
+    ['category_id=9', [], 0],
+    ['category_id=abc', [], 0],
+  ])('should filter by %s', async (query, ids, count) => {
+    const { status, body } = await json(`/api/media_collection/?${query}`);
+    expect([status, listIds(body), body.count]).toEqual([200, ids, count]);
+  });
+
+  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5'])('should refuse %s with 400', async (query) => {
+    const { status, body } = await json(`/api/media_collection/?${query}`);
+    expect([status, body]).toEqual([400, { error: '请求参数有误' }]);
+  });
+});
+
+describe('GET /media/by-collection/{collection_id}/', () => {
+  beforeEach(async () => {
+    t = await startCatalogueApp();
+  });
+
+  it('should answer the list in play order, the first item as target, the collection and its glossary', async () => {
+    const { status, body } = await json('/api/media/by-collection/1/');
+    expect(status).toBe(200);
+    expect(body.error_code).toBeUndefined();
+    expect(body.data.media_list.map((m: { id: number }) => m.id)).toEqual([102, 101]);
+    expect(body.data.target_media).toEqual({
+      id: 102,
+      media_title: 'In the Park',
+      title_cn: '在公园',
+      difficulty: 'A1',
+      duration: 1.2,
+      visit_num: 0,
+      json_url: `${BASE}/content/segments/starter/park.json`,
+      content_url: `${BASE}/content/audio/starter/park.mp3`,
+      collection_id: 1,
+      updated_at: expect.any(String),
+    });
+    expect(body.data.collection_info).toMatchObject({ id: 1, collection_title: '入门对话', icon_url: `${BASE}/content/covers/starter.png` });
+    expect(body.data.difficult_words).toEqual({ park: { translation: '公园', phonetic: 'pɑːk' } });
+  });
+
+  it('should make the requested item the target', async () => {
+    const { body } = await json('/api/media/by-collection/1/?media_id=101');
+    expect(body.data.target_media.id).toBe(101);
+  });
+
+  it.each([
+    ['an unknown item', '999'],
+    ['an item of another collection', '201'],
+    ['an id that is not a number', 'x1'],
+  ])('should refuse %s with error_code and still carry the list', async (_case, mediaId) => {
+    const { status, body } = await json(`/api/media/by-collection/1/?media_id=${mediaId}`);
+    expect(status).toBe(403);
+    expect(body).toMatchObject({
+      error_code: 'MEDIA_NOT_FOUND',
+      error_data: { media_id: mediaId, collection_id: 1 },
+      error: '内容不存在',
+      data: { collection_info: { id: 1 } },
+    });
+    expect(body.data.media_list).toHaveLength(2);
+  });
+
+  it.each(['999', 'abc', '0'])('should refuse collection %s with error_code', async (id) => {
+    const { status, body } = await json(`/api/media/by-collection/${id}/`);
+    expect([status, body]).toEqual([403, { error_code: 'COLLECTION_NOT_FOUND', error_data: { collection_id: id }, error: '内容不存在' }]);
+  });
+
+  it('should answer a collection without items with an empty list and no target', async () => {
+    seedCollections(t!.app.db, 1);
+    const { body } = await json('/api/media/by-collection/1000/');
+    expect(body.data).toMatchObject({ media_list: [], target_media: null, difficult_words: {} });
+  });
+});
+
+describe('GET /media/{media_id}/', () => {
+  beforeEach(async () => {
+    t = await startCatalogueApp();
+  });
+
+  it('should answer the item as a flat body with no data field', async () => {
+    const { status, body } = await json('/api/media/201/');
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      id: 201,
+      media_title: 'The Fox',
+      collection_id: 2,
+      json_url: `${BASE}/content/segments/stories/fox.json`,
+      content_url: `${BASE}/content/audio/stories/fox.mp3`,
+    });
+    expect(body).not.toHaveProperty('data');
+  });
+
+  it.each(['999', 'abc'])('should refuse media %s with error_code', async (id) => {
+    const { status, body } = await json(`/api/media/${id}/`);
+    expect([status, body]).toEqual([403, { error_code: 'MEDIA_NOT_FOUND', error_data: { media_id: id }, error: '内容不存在' }]);
+  });
+});

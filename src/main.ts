@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { navigatorConfig } from './routes';
+import { log } from '@/platform/log';
+import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/navigation';
+import { registerServiceWorker } from '@/platform/service-worker';
+import { useUserStore } from '@/stores/user';
+import { HOME_PAGE, enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { restoreOfflineStore } from '@/utils/offline/offline-index';
+
+const app = createApp(App);
+app.use(createPinia());
+
+const user = useUserStore();
+user.hydrate();
+if (user.isLoggedIn) void user.fetchUserInfo();
+
+onAppLaunch(() => {
+  log('log', 'App', 'App Launch');
+  enableGuestFromLaunchUrl();
+  installNavigationGuard();
+  // Without a session or guest mode this asks for the sign-in page, which then opens
+  // in place of the launch address.
+  guardNavigation(HOME_PAGE);
+  void restoreOfflineStore();
+});
+onAppShow(() => log('log', 'App', 'App Show'));
+onAppHide(() => log('log', 'App', 'App Hide'));
+
+installNavigator(navigatorConfig);
+app.mount('#app');
+registerServiceWorker();

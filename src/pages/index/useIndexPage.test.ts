@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
+import { createMemoryFileSystem, useFileSystemBackend, writeFile } from '@/platform/fs';
+import { downloadToFile } from '@/platform/download';
+import { navigateTo, stopPullDownRefresh } from '@/platform/navigation';
+import { showToast } from '@/platform/ui';
+import { apiRequest } from '@/utils/request';
+import { getCollectionList, putCollectionList } from '@/utils/offline/collection-list-cache';
+import { setCoverPath } from '@/utils/offline/collection-cover-cache';
+import { CACHED_TOAST, FAILED_TOAST, useIndexPage, type CollectionRecord } from './useIndexPage';
+
+const hooks = vi.hoisted(() => ({
+  page: { load: [] as Array<(q: Record<string, string>) => void>, unload: [] as Array<() => void>, reachBottom: [] as Array<() => void> },
+  network: { type: 'wifi', listeners: [] as Array<(s: { isConnected: boolean; networkType: string }) => void> },
+}));
+
+vi.mock('@/platform/navigation', () => ({
+  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
+  onUnload: (cb: () => void) => hooks.page.unload.push(cb),
+  onReachBottom: (cb: () => void) => hooks.page.reachBottom.push(cb),
+  navigateTo: vi.fn(async () => ({ ok: true })),
+  stopPullDownRefresh: vi.fn(),
+}));
+vi.mock('@/platform/network', () => ({
+  getNetworkType: () => hooks.network.type,
+  onNetworkChange: (cb: (s: { isConnected: boolean; networkType: string }) => void) => {
+    hooks.network.listeners.push(cb);
+    return () => {};
+  },
+}));
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
+vi.mock('@/platform/download', () => ({ downloadToFile: vi.fn() }));
+
+const api = vi.mocked(apiRequest);
+const toast = vi.mocked(showToast);
+
+function setOffline(offline: boolean): void {
+  hooks.network.type = offline ? 'none' : 'wifi';
+  for (const l of hooks.network.listeners) l({ isConnected: !offline, networkType: hooks.network.type });
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** Records of the fake catalogue for a filter combination, 20 a page. */
+function catalogue(total: number, tag = ''): CollectionRecord[] {
+  return Array.from({ length: total }, (_, i) => ({
+    id: `${tag}${i + 1}`,
+    collection_title: `${tag}Title ${i + 1}`,
+    icon_url: '',
+    difficulty: 'B2',
+    visit_num: 1000 + i,
+    category_id: 6,
+  }));
+}
+
+function answerPage(records: CollectionRecord[], page: number) {
+  return { results: { data: records.slice((page - 1) * 20, page * 20) }, count: records.length };
+}
+
+/** A server answering from `records`; `hold` keeps answers back until released. */
+function serve(records: CollectionRecord[]) {
+  api.mockImplementation(async (opts) => answerPage(records, Number(opts.data?.page)));
+}
+
+const pagesAsked = () => api.mock.calls.map(([opts]) => opts.data);
+
+let open: Array<() => void> = [];
+
+/** Sets up a home controller as its page would and fires its load. */
+function openHome() {
+  hooks.page.load = [];
+  hooks.page.unload = [];
+  hooks.page.reachBottom = [];
+  const home = useIndexPage();
+  const page = { ...hooks.page };
+  open.push(() => page.unload.forEach((cb) => cb()));
+  page.load.forEach((cb) => cb({}));
+  return { home, reachBottom: () => page.reachBottom.forEach((cb) => cb()), unload: () => page.unload.forEach((cb) => cb()) };
+}
+
+beforeEach(() => {
+  useStorageBackend(createMemoryStorage());
+  useFileSystemBackend(createMemoryFileSystem());
+  api.mockReset();
+  toast.mockReset();
+  vi.mocked(navigateTo).mockClear();
+  vi.mocked(downloadToFile).mockReset();
+  vi.mocked(downloadToFile).mockResolvedValue({ ok: false, reason: 'network', errMsg: 'offline' });
+  setOffline(false);
+});
+
+afterEach(() => {
+  open.forEach((close) => close());
+  open = [];
+  useFileSystemBackend();
+});
+
+describe('loading and paging', () => {
+  it('should ask for page 1 without filters and cache the list under d:|c:', async () => {
+    serve(catalogue(3));
+    const { home } = openHome();
+    await settle();
+    expect(pagesAsked()).toEqual([{ page: 1 }]);
+    expect(api.mock.calls[0][0].url).toBe('/media_collection/');
+    expect(home.list.value.map((c) => c.id)).toEqual(['1', '2', '3']);
+    expect(getCollectionList('d:|c:')?.list).toHaveLength(3);
+    expect(home.noMore.value).toBe(true);
+    expect(vi.mocked(stopPullDownRefresh)).toHaveBeenCalled();
+  });
+
+  it('should send the selected level and category and use their key', async () => {
+    serve(catalogue(2));
+    const { home } = openHome();
+    await settle();
+    await home.onDifficultyChange('B2');
+    await home.onCategoryChange('6');
+    expect(pagesAsked().at(-1)).toEqual({ page: 1, difficulty: 'B2', category_id: '6' });
+    expect(getCollectionList('d:B2|c:6')).not.toBeNull();
+    expect(getCollectionList('d:B2|c:')).not.toBeNull();
+  });
+
+  it('should page in 45 records over three pages and then send nothing more', async () => {
+    serve(catalogue(45));
+    const { home, reachBottom } = openHome();
+    await settle();
+    reachBottom();
+    await settle();
+    expect(home.noMore.value).toBe(false);
+    reachBottom();
+    await settle();
+    expect(home.noMore.value).toBe(true);
+    reachBottom();
+    await settle();
+    expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2, 3]);
+    expect(home.list.value).toHaveLength(45);
+    expect(getCollectionList('d:|c:')?.list).toHaveLength(45);
+  });
+
+  it('should ignore reach-bottom while a page is loading', async () => {
+    let release: () => void = () => {};
+    api.mockImplementation(
+      (opts) => new Promise((resolve) => (release = () => resolve(answerPage(catalogue(45), Number(opts.data?.page))))),
+    );
+    const { reachBottom } = openHome();
+    reachBottom();
+    reachBottom();
+    release();
+    await settle();
+    expect(pagesAsked().map((q) => q?.page)).toEqual([1]);
+  });
+
+  it('should read an answer without results or count as an empty last page', async () => {
+    api.mockResolvedValue({});
+    const { home, reachBottom } = openHome();
+    await settle();
+    reachBottom();
+    await settle();
+    expect(home.list.value).toEqual([]);
+    expect(home.noMore.value).toBe(true);
+    expect(api).toHaveBeenCalledTimes(1);
+  });
+
+  it('should open the listening screen of a tapped collection', async () => {
+    serve(catalogue(1));
+    const { home } = openHome();
+    await settle();
+    home.goDetail(home.list.value[0]);
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/media-play/media-play?collection_id=1&source=home' });
+  });
+});
+
+describe('cached fallback', () => {
+  it('should show the cached list with one toast when a later page fails, and stop paging', async () => {
+    serve(catalogue(45));
+    const { home, reachBottom } = openHome();
+    await settle();
+    api.mockRejectedValue({ errMsg: 'request:fail' });
+    reachBottom();
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith({ title: CACHED_TOAST, icon: 'none' });
+    expect(home.list.value).toHaveLength(20);
+    expect(home.noMore.value).toBe(true);
+  });
+
+  it('should show the toast "加载失败" and keep the list when nothing is cached', async () => {
+    api.mockRejectedValue({ statusCode: 500, data: {} });
+    const { home } = openHome();
+    await settle();
+    expect(toast).toHaveBeenCalledWith({ title: FAILED_TOAST, icon: 'none' });
+    expect(home.list.value).toEqual([]);
+  });
+
+  it('should start offline from the cache without a request and toast only once', async () => {
+    putCollectionList('d:|c:', catalogue(5), 5);
+    putCollectionList('d:B2|c:', catalogue(2, 'b'), 2);
+    setOffline(true);
+    const { home } = openHome();
+    await settle();
+    expect(api).not.toHaveBeenCalled();
+    expect(home.list.value).toHaveLength(5);
+    await home.onDifficultyChange('B2');
+    // a reset clears the shown-from-cache mark, so the new filter's cached list tells again
+    expect(home.list.value.map((c) => c.id)).toEqual(['b1', 'b2']);
+    expect(api).not.toHaveBeenCalled();
+    expect(toast.mock.calls.filter(([t]) => (t as { title: string }).title === CACHED_TOAST)).toHaveLength(2);
+  });
+
+  it('should still try the server offline when nothing is cached for the filters', async () => {
+    setOffline(true);
+    api.mockRejectedValue({ errMsg: 'request:fail' });
+    openHome();
+    await settle();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith({ title: FAILED_TOAST, icon: 'none' });
+  });
+
+  it('should show cached covers from local files and queue uncached remote covers', async () => {
+    const records = catalogue(3).map((r, i) => ({ ...r, icon_url: ['https://cdn.example/1.png', 'HTTPS://cdn.example/2.png', 'data:x'][i] }));
+    await writeFile('_doc/offline/covers/1.png', 'png');
+    setCoverPath('https://cdn.example/1.png', '_doc/offline/covers/1.png');
+    serve(records);
+    const { home } = openHome();
+    await settle();
+    expect(home.list.value[0].icon_url).toMatch(/^blob:/);
+    expect(home.list.value[1].icon_url).toBe('HTTPS://cdn.example/2.png');
+    expect(vi.mocked(downloadToFile).mock.calls.map(([o]) => o.url)).toEqual(['HTTPS://cdn.example/2.png']);
+    // the cache keeps the remote address
+    expect(getCollectionList('d:|c:')?.list[0].icon_url).toBe('https://cdn.example/1.png');
+  });
+});
+
+describe('refill after reconnection', () => {
+  it('should reload page after page until as many records as were cached are back', async () => {
+    putCollectionList('d:|c:', catalogue(60), 100);
+    setOffline(true);
+    const { home } = openHome();
+    await settle();
+    expect(home.list.value).toHaveLength(60);
+    serve(catalogue(100));
+    setOffline(false);
+    await settle();
+    expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2, 3]);
+    expect(home.list.value).toHaveLength(60);
+    expect(home.noMore.value).toBe(false);
+  });
+
+  it('should start the refill only once the running load has ended', async () => {
+    const memory = createMemoryFileSystem();
+    useFileSystemBackend(memory);
+    await writeFile('_doc/offline/covers/1.png', 'png');
+    setCoverPath('https://cdn.example/1.png', '_doc/offline/covers/1.png');
+    putCollectionList('d:|c:', catalogue(30).map((r) => ({ ...r, icon_url: 'https://cdn.example/1.png' })), 30);
+    // opening the cached cover is slow, so the cached load is still running when the network returns
+    let releaseCover: () => void = () => {};
+    const readFile = memory.readFile.bind(memory);
+    memory.readFile = (parts) => new Promise((resolve) => (releaseCover = () => resolve(readFile(parts))));
+    setOffline(true);
+    const { home } = openHome();
+    await settle();
+    expect(home.loading.value).toBe(true);
+    serve(catalogue(30));
+    setOffline(false);
+    await settle();
+    expect(api).not.toHaveBeenCalled();
+    releaseCover();
+    await settle();
+    expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2]);
+    expect(home.list.value).toHaveLength(30);
+  });
+});
+
+describe('a filter tapped during a load', () => {
+  it('should show only the new filter and still cache the old answer under its own key', async () => {
+    const slow: Array<() => void> = [];
+    api.mockImplementation(
+      (opts) =>
+        new Promise((resolve) => {
+          const tag = String(opts.data?.difficulty ?? 'all-');
+          slow.push(() => resolve(answerPage(catalogue(25, tag), Number(opts.data?.page))));
+        }),
+    );
+    const { home } = openHome();
+    void home.onDifficultyChange('B2');
+    expect(home.list.value).toEqual([]);
+    expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1, difficulty: 'B2' }]);
+    slow[1]();
+    await settle();
+    slow[0](); // the old filter answers last
+    await settle();
+    expect(home.list.value.every((c) => String(c.id).startsWith('B2'))).toBe(true);
+    expect(home.list.value).toHaveLength(20);
+    expect(home.noMore.value).toBe(false);
+    expect(home.loading.value).toBe(false);
+    expect(getCollectionList('d:|c:')?.list[0].id).toBe('all-1');
+    // paging goes on with the new filter's page 2
+    home.loadMore();
+    expect(pagesAsked().at(-1)).toEqual({ page: 2, difficulty: 'B2' });
+  });
+
+  it('should stop the refill loop when the filter changes', async () => {
+    putCollectionList('d:|c:', catalogue(60), 60);
+    setOffline(true);
+    const { home } = openHome();
+    await settle();
+    const slow: Array<() => void> = [];
+    api.mockImplementation(
+      (opts) =>
+        new Promise((resolve) => {
+          slow.push(() => resolve(answerPage(catalogue(60, String(opts.data?.category_id ?? '')), Number(opts.data?.page))));
+        }),
+    );
+    setOffline(false); // refill asks for page 1
+    await settle();
+    void home.onCategoryChange('6');
+    slow[0]();
+    await settle();
+    slow[1]();
+    await settle();
+    expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1, category_id: '6' }]);
+    expect(home.list.value.every((c) => String(c.id).startsWith('6'))).toBe(true);
+  });
+});
