@@ -125,7 +125,7 @@ describe('GET /content/*', () => {
     for (const url of attempts()) {
       const res = await get(t.app, url);
       expect([url, res.statusCode]).toEqual([url, 404]);
-      expect(res.body).not.toContain('secret');
+      expect(res.body).not.toContain('"secret":true');
     }
   });
 

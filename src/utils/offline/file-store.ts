@@ -248,9 +248,8 @@ export function toLocalFileUrl(path: string): string {
  */
 export async function prepareLocalFileUrl(path: string): Promise<string> {
   if (!path) return '';
-  const known = localUrls.get(path);
-  if (known) return known;
   try {
+    // Asked every time: the file system hands out one address per file and knows when it was revoked.
     const url = await toPlayableUrl(path);
     if (url) {
       localUrls.set(path, url);
@@ -259,6 +258,7 @@ export async function prepareLocalFileUrl(path: string): Promise<string> {
   } catch {
     // not convertible: the stored path is all we have
   }
+  localUrls.delete(path);
   return path;
 }
 

@@ -1,0 +1,50 @@
+/**
+ * Collection covers: a square gradient in the category's colours with two soft
+ * circles, the category word in Chinese, the English title and the level.
+ * Rendered by ImageMagick without date chunks, so a rebuild gives the same bytes.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { imageMagick } from './tools.ts';
+
+export const COVER_SIZE = 400;
+export const CATEGORY_NAMES: Record<number, string> = { 1: '播客', 2: '小说', 3: '儿童', 4: '四级', 5: '六级', 6: '雅思' };
+const CATEGORY_COLOURS: Record<number, [string, string]> = {
+  1: ['#FF9A5A', '#E0457B'],
+  2: ['#5B6CCF', '#2E2A5A'],
+  3: ['#7ED957', '#1FA2A6'],
+  4: ['#4FACFE', '#2A5BD7'],
+  5: ['#A166F0', '#5527A8'],
+  6: ['#F7B733', '#D35400'],
+};
+
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+const LATIN_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+/** Splits an English title into at most two lines that fit the cover. */
+export function titleLines(title: string, maxChars = 22): string[] {
+  const lines: string[] = [];
+  for (const word of title.split(/\s+/)) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last + ' ' + word).length <= maxChars) lines[lines.length - 1] = last + ' ' + word;
+    else lines.push(word);
+  }
+  return lines.length > 2 ? [lines[0], lines.slice(1).join(' ')] : lines;
+}
+
+export function renderCover(file: string, opts: { categoryId: number; title: string; difficulty: string }): void {
+  const s = COVER_SIZE;
+  const [from, to] = CATEGORY_COLOURS[opts.categoryId];
+  const circles = [`circle ${s * 0.83},${s * 0.19} ${s * 0.83},${s * 0.48}`, `circle ${s * 0.12},${s * 0.9} ${s * 0.12},${s * 1.08}`];
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  execFileSync(imageMagick(), [
+    '-size', `${s}x${s}`, `gradient:${from}-${to}`,
+    '(', '-size', `${s}x${s}`, 'xc:none', '-fill', 'rgba(255,255,255,0.18)', ...circles.flatMap((c) => ['-draw', c]), ')',
+    '-composite',
+    '-font', CJK_FONT, '-fill', 'white', '-gravity', 'center', '-pointsize', '100', '-annotate', '+0-40', CATEGORY_NAMES[opts.categoryId],
+    '-font', LATIN_FONT, '-pointsize', '24', '-interline-spacing', '4', '-annotate', '+0+70', titleLines(opts.title).join('\n'),
+    '-pointsize', '22', '-gravity', 'southeast', '-annotate', '+20+16', opts.difficulty,
+    '-strip', '-define', 'png:exclude-chunks=date,time', '+dither', '-colors', '96', file,
+  ]);
+}

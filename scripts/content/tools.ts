@@ -1,0 +1,77 @@
+/**
+ * The command-line tools behind the build: gcc and flite for speech, lame for
+ * MP3, ImageMagick for covers. Each runs as a child process; a failure throws
+ * with the tool's own message.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { readWav } from './wav.ts';
+import type { SpokenSentence, SpokenToken } from './document.ts';
+import type { Voice } from './sources.ts';
+
+const run = promisify(execFile);
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+export const LAME_ARGS = ['-t', '-m', 'm', '--cbr', '-b', '48', '--resample', '16', '--quiet'];
+
+export function requireTools(names: string[]): void {
+  const missing = names.filter((n) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${n}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length) {
+    throw new Error(`missing tools: ${missing.join(', ')} (apt-get install flite flite1-dev lame imagemagick fonts-noto-cjk fonts-dejavu-core)`);
+  }
+}
+
+/** Compiles the speech helper into `binDir` and returns its path. */
+export function compileSpeechHelper(binDir: string): string {
+  fs.mkdirSync(binDir, { recursive: true });
+  const out = path.join(binDir, 'flite-times');
+  const libs = ['cmu_us_slt', 'cmu_us_rms', 'cmu_us_awb', 'usenglish', 'cmulex', ''].map((l) => (l ? `-lflite_${l}` : '-lflite'));
+  execFileSync('gcc', ['-O2', '-I/usr/include/flite', '-o', out, path.join(here, 'flite-times.c'), ...libs, '-lm'], { stdio: 'inherit' });
+  return out;
+}
+
+export async function speak(helper: string, voice: Voice, stretch: number, text: string, wavFile: string): Promise<SpokenSentence> {
+  const child = execFile(helper, [voice, String(stretch), wavFile], { maxBuffer: 1 << 22 });
+  const output = new Promise<string>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`flite-times ${code}: ${err.trim()} for "${text}"`))));
+  });
+  child.stdin?.end(text);
+  const json = JSON.parse(await output) as { tokens: SpokenToken[] };
+  return { pcm: readWav(wavFile), tokens: json.tokens };
+}
+
+export async function encodeMp3(wavFile: string, mp3File: string): Promise<void> {
+  fs.mkdirSync(path.dirname(mp3File), { recursive: true });
+  await run('lame', [...LAME_ARGS, wavFile, mp3File]);
+}
+
+/** Decodes an MP3 to a WAV without touching its timing (the decoder delay stays in). */
+export async function decodeMp3(mp3File: string, wavFile: string): Promise<void> {
+  await run('lame', ['--decode', '--quiet', mp3File, wavFile]);
+}
+
+export function imageMagick(): string {
+  for (const name of ['magick', 'convert-im6.q16', 'convert']) {
+    try {
+      execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+      return name;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('ImageMagick not found (apt-get install imagemagick)');
+}
