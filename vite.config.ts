@@ -51,7 +51,8 @@ function staticFolder(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // "/static/..." in templates stays an address (served from src/static), not an import.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     VitePWA({
       // A new version installs in the background and takes over at the next start:

@@ -39,6 +39,8 @@ export interface SourceCollection {
   id: number;
   slug: string;
   collection_title: string;
+  /** English title printed on the cover. */
+  title_en: string;
   description: string;
   category_id: number;
   difficulty: Level;
@@ -67,6 +69,7 @@ export function validateCollection(c: SourceCollection): string[] {
   if (!SLUG.test(c.slug ?? '')) at('', `bad slug "${c.slug}"`);
   if (!isText(c.collection_title)) at('', 'collection_title is empty');
   if (!isText(c.description)) at('', 'description is empty');
+  if (!isText(c.title_en) || !/^[\x20-\x7e]+$/.test(c.title_en)) at('', 'title_en must be plain English');
   if (!Number.isInteger(c.category_id) || c.category_id < 1 || c.category_id > 6) at('', 'category_id must be 1..6');
   if (!LEVELS.includes(c.difficulty)) at('', `bad difficulty "${c.difficulty}"`);
   if (!VOICES.includes(c.voice)) at('', `bad voice "${c.voice}"`);

@@ -296,9 +296,13 @@ describe('a filter tapped during a load', () => {
     expect(home.noMore.value).toBe(false);
     expect(home.loading.value).toBe(false);
     expect(getCollectionList('d:|c:')?.list[0].id).toBe('all-1');
-    // paging goes on with the new filter's page 2
-    home.loadMore();
+    // paging goes on with the new filter's page 2, appended to its own first page
+    void home.loadMore();
     expect(pagesAsked().at(-1)).toEqual({ page: 2, difficulty: 'B2' });
+    slow[2]();
+    await settle();
+    expect(home.list.value.map((c) => c.id)).toEqual(catalogue(25, 'B2').map((c) => c.id));
+    expect(home.noMore.value).toBe(true);
   });
 
   it('should stop the refill loop when the filter changes', async () => {
@@ -316,9 +320,9 @@ describe('a filter tapped during a load', () => {
     setOffline(false); // refill asks for page 1
     await settle();
     void home.onCategoryChange('6');
-    slow[0]();
-    await settle();
     slow[1]();
+    await settle();
+    slow[0](); // the refill's page 1 answers after the new filter's
     await settle();
     expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1, category_id: '6' }]);
     expect(home.list.value.every((c) => String(c.id).startsWith('6'))).toBe(true);

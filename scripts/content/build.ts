@@ -1,0 +1,108 @@
+/**
+ * Builds the served content from content/sources/*.json:
+ * speech per sentence → one WAV per item → MP3, the segment documents, the
+ * covers and content/manifest.json.
+ *
+ *   npx tsx scripts/content/build.ts [--force]
+ *
+ * Items whose source, voice and build code are unchanged since the last build on
+ * this machine are not spoken again (stamps in content/.build/stamps). Outputs are
+ * written so that a rebuild from the same sources gives the same bytes.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } from './document.ts';
+import { renderCover } from './covers.ts';
+import { buildManifest, type BuiltItem } from './manifest.ts';
+import { findDuplicates, readSources, sentenceText, validateCollection, type Level, type SourceCollection, type SourceItem } from './sources.ts';
+import { compileSpeechHelper, encodeMp3, requireTools, speak } from './tools.ts';
+import { writeWav } from './wav.ts';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+export const CONTENT_DIR = path.resolve(here, '../../content');
+const SCRATCH = path.join(CONTENT_DIR, '.build');
+
+/** Slower speech for beginners: the engine's duration stretch by level. */
+export const STRETCH: Record<Level, number> = { A1: 1.3, A2: 1.15, B1: 1, B2: 1, C1: 1, C2: 1 };
+
+const buildCodeHash = crypto
+  .createHash('sha256')
+  .update(['flite-times.c', 'document.ts', 'tools.ts'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\0'))
+  .digest('hex');
+
+function itemHash(c: SourceCollection, item: SourceItem): string {
+  return crypto.createHash('sha256').update(buildCodeHash).update(c.voice).update(JSON.stringify(item)).digest('hex');
+}
+
+/** Runs `work` over `inputs` with at most `limit` at a time, keeping the input order in the result. */
+async function pool<T, R>(inputs: T[], limit: number, work: (input: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(inputs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < inputs.length) {
+      const i = next++;
+      results[i] = await work(inputs[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, inputs.length) }, worker));
+  return results;
+}
+
+async function buildItem(helper: string, c: SourceCollection, item: SourceItem, force: boolean): Promise<BuiltItem> {
+  const audio = `audio/${c.slug}/${item.slug}.mp3`;
+  const segments = `segments/${c.slug}/${item.slug}.json`;
+  const stampFile = path.join(SCRATCH, 'stamps', `${item.id}.json`);
+  const hash = itemHash(c, item);
+  const stamp = fs.existsSync(stampFile) ? (JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { hash: string; duration: number }) : null;
+  const outputsExist = fs.existsSync(path.join(CONTENT_DIR, audio)) && fs.existsSync(path.join(CONTENT_DIR, segments));
+  if (!force && stamp?.hash === hash && outputsExist) {
+    const doc = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, segments), 'utf8')) as SegmentDocument;
+    return { collection: c, item, audio, segments, duration: stamp.duration, sentenceCount: doc.segments.length };
+  }
+
+  const work = path.join(SCRATCH, 'speech', String(item.id));
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.mkdirSync(work, { recursive: true });
+  const spoken: SpokenSentence[] = await pool(item.sentences, os.cpus().length, (s, n) =>
+    speak(helper, c.voice, STRETCH[item.difficulty], sentenceText(s), path.join(work, `${n}.wav`)),
+  );
+  const built = assembleItem(item, spoken);
+  const wavFile = path.join(work, 'item.wav');
+  writeWav(wavFile, built.pcm);
+  await encodeMp3(wavFile, path.join(CONTENT_DIR, audio));
+  fs.mkdirSync(path.dirname(path.join(CONTENT_DIR, segments)), { recursive: true });
+  fs.writeFileSync(path.join(CONTENT_DIR, segments), stableJson(built.document));
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+  fs.writeFileSync(stampFile, JSON.stringify({ hash, duration: built.duration }));
+  console.log(`  ${c.slug}/${item.slug}: ${item.sentences.length} sentences, ${built.duration.toFixed(1)} s`);
+  return { collection: c, item, audio, segments, duration: built.duration, sentenceCount: built.document.segments.length };
+}
+
+async function main(): Promise<void> {
+  const force = process.argv.includes('--force');
+  requireTools(['gcc', 'lame']);
+  const collections = readSources(path.join(CONTENT_DIR, 'sources'));
+  const problems = [...collections.flatMap(validateCollection), ...findDuplicates(collections)];
+  if (problems.length) throw new Error(`sources have problems:\n  ${problems.join('\n  ')}`);
+
+  const helper = compileSpeechHelper(path.join(SCRATCH, 'bin'));
+  const built: BuiltItem[] = [];
+  for (const c of collections) {
+    console.log(`${c.slug} (${c.voice})`);
+    for (const item of c.items) built.push(await buildItem(helper, c, item, force));
+    renderCover(path.join(CONTENT_DIR, 'covers', `${c.slug}.png`), { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
+  }
+  fs.writeFileSync(path.join(CONTENT_DIR, 'manifest.json'), stableJson(buildManifest(collections, built)));
+  const minutes = built.reduce((sum, b) => sum + b.duration, 0) / 60;
+  console.log(`${collections.length} collections, ${built.length} items, ${minutes.toFixed(1)} minutes of audio`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(here, 'build.ts')) {
+  main().catch((err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}
