@@ -127,7 +127,7 @@ export async function registerAccount(
   const res = await fetch(`${baseUrl}/api/user/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: account.username ?? `u${account.phone.slice(-6)}`, ...account }),
+    body: JSON.stringify({ username: account.username ?? `u${account.phone.slice(-6)}`, password_confirm: account.password, ...account }),
   });
   const body = (await res.json()) as { access?: string; refresh?: string; error?: string };
   if (!res.ok || !body.access) throw new Error(`register failed: ${res.status} ${body.error ?? ''}`);

@@ -87,7 +87,7 @@ export function validateCollection(c: SourceCollection): string[] {
     if (!Array.isArray(item.sentences) || item.sentences.length === 0) at(where, 'no sentences');
     (item.sentences ?? []).forEach((s, n) => {
       const sw = `${where}#${n + 1}`;
-      if (!Array.isArray(s.groups) || s.groups.length === 0) return at(sw, 'no groups');
+      if (!Array.isArray(s.groups) || s.groups.length < 2 || s.groups.length > 5) return at(sw, 'needs 2 to 5 sense groups');
       if (!isText(s.cn)) at(sw, 'cn is empty');
       for (const g of s.groups) {
         if (!Array.isArray(g) || !isText(g[0]) || !isText(g[1])) at(sw, `group needs [en, cn]: ${JSON.stringify(g)}`);

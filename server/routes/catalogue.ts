@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseListFilters } from '../catalogue/filters.ts';
 import { loadCatalogue } from '../catalogue/load-catalogue.ts';
-import { collectionRecord, glossaryOf, mediaRecord, publicBase } from '../catalogue/records.ts';
+import { collectionRecord, glossaryOf, mediaRecord, publicBase, type MediaRecord } from '../catalogue/records.ts';
 import { parseId, refuse } from '../catalogue/refusals.ts';
 import { catalogueRepository } from '../catalogue/repository.ts';
 import { byCollectionSchema, collectionListSchema, mediaDetailSchema } from '../catalogue/schemas.ts';
@@ -39,7 +39,7 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
       const mediaList = repo.listMedia(collection.id).map((row) => mediaRecord(row, base));
       const collectionInfo = collectionRecord(collection, base);
       const asked = request.query.media_id;
-      let target = mediaList[0] ?? null;
+      let target: MediaRecord | null = mediaList[0] ?? null;
       if (asked !== undefined && asked !== '') {
         const mediaId = parseId(asked);
         target = mediaList.find((item) => item.id === mediaId) ?? null;

@@ -57,10 +57,14 @@ export function buildUsageReport(db: DB): UsageReport {
   return { collections, configs, days };
 }
 
+/** Columns as a terminal shows them: Chinese characters take two places. */
+const displayWidth = (text: string) => [...text].reduce((w, ch) => w + (ch.codePointAt(0)! >= 0x2e80 ? 2 : 1), 0);
+
 function table(title: string, header: string[], rows: Array<Array<string | number>>): string {
   const cells = [header, ...rows.map((row) => row.map(String))];
-  const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
-  const lines = cells.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd());
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => displayWidth(row[i]))));
+  const pad = (cell: string, width: number) => cell + ' '.repeat(width - displayWidth(cell));
+  const lines = cells.map((row) => row.map((cell, i) => pad(cell, widths[i])).join('  ').trimEnd());
   return [`== ${title}`, ...(rows.length ? lines : ['(none)']), ''].join('\n');
 }
 

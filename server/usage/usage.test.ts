@@ -190,6 +190,6 @@ describe('usage report', () => {
       { page: 'listen', config_key: 'default', play: 60, duration: 0, opens: 0 },
     ]);
     expect(report.days).toEqual([{ day: new Date().toISOString().slice(0, 10), batches: 2, guests: 1, users: 0 }]);
-    expect(formatUsageReport(report)).toContain('入门对话  150.5    2');
+    expect(formatUsageReport(report)).toMatch(/^1 +入门对话 +150\.5 +2$/m);
   });
 });

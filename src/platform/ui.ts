@@ -1,7 +1,17 @@
-/** Toasts and modal dialogs, drawn by Vant. */
-import { showToast as vantToast, showSuccessToast, showDialog, showConfirmDialog, closeToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+/**
+ * Toasts and modal dialogs, drawn by Vant. Vant's toast and dialog (with the icon font
+ * their styles embed) load on first use, so they stay out of the first screen.
+ */
+let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
+let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
+
+function loadToast() {
+  return (toastModule ??= import('vant/es/toast/style').then(() => import('vant/es/toast')));
+}
+
+function loadDialog() {
+  return (dialogModule ??= import('vant/es/dialog/style').then(() => import('vant/es/dialog')));
+}
 
 export interface ToastOptions {
   title: string;
@@ -13,12 +23,15 @@ export interface ToastOptions {
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts;
   const duration = o.duration ?? 1500;
-  if (o.icon === 'success') showSuccessToast({ message: o.title, duration });
-  else vantToast({ message: o.title, duration, wordBreak: 'break-word' });
+  void loadToast().then(({ showSuccessToast, showToast: vantToast }) => {
+    if (o.icon === 'success') showSuccessToast({ message: o.title, duration });
+    else vantToast({ message: o.title, duration, wordBreak: 'break-word' });
+  });
 }
 
 export function hideToast(): void {
-  closeToast();
+  // Nothing can be showing before the toast code has loaded.
+  void toastModule?.then(({ closeToast }) => closeToast());
 }
 
 export interface ModalOptions {
@@ -48,6 +61,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     cancelButtonColor: opts.cancelColor,
     messageAlign: 'center' as const,
   };
+  const { showDialog, showConfirmDialog } = await loadDialog();
   try {
     if (opts.showCancel === false) await showDialog(common);
     else await showConfirmDialog(common);

@@ -10,7 +10,7 @@ import { setCoverPath } from '@/utils/offline/collection-cover-cache';
 import { CACHED_TOAST, FAILED_TOAST, useIndexPage, type CollectionRecord } from './useIndexPage';
 
 const hooks = vi.hoisted(() => ({
-  page: { load: [] as Array<(q: Record<string, string>) => void>, unload: [] as Array<() => void>, reachBottom: [] as Array<() => void> },
+  page: { load: [] as Array<(q: Record<string, string>) => void>, unload: [] as Array<() => void>, reachBottom: [] as Array<() => void>, pullDown: [] as Array<() => void> },
   network: { type: 'wifi', listeners: [] as Array<(s: { isConnected: boolean; networkType: string }) => void> },
 }));
 
@@ -18,6 +18,7 @@ vi.mock('@/platform/navigation', () => ({
   onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
   onUnload: (cb: () => void) => hooks.page.unload.push(cb),
   onReachBottom: (cb: () => void) => hooks.page.reachBottom.push(cb),
+  onPullDownRefresh: (cb: () => void) => hooks.page.pullDown.push(cb),
   navigateTo: vi.fn(async () => ({ ok: true })),
   stopPullDownRefresh: vi.fn(),
 }));
@@ -52,7 +53,6 @@ function catalogue(total: number, tag = ''): CollectionRecord[] {
     icon_url: '',
     difficulty: 'B2',
     visit_num: 1000 + i,
-    category_id: 6,
   }));
 }
 
@@ -74,11 +74,16 @@ function openHome() {
   hooks.page.load = [];
   hooks.page.unload = [];
   hooks.page.reachBottom = [];
+  hooks.page.pullDown = [];
   const home = useIndexPage();
   const page = { ...hooks.page };
   open.push(() => page.unload.forEach((cb) => cb()));
   page.load.forEach((cb) => cb({}));
-  return { home, reachBottom: () => page.reachBottom.forEach((cb) => cb()), unload: () => page.unload.forEach((cb) => cb()) };
+  return {
+    home,
+    reachBottom: () => page.reachBottom.forEach((cb) => cb()),
+    pullDown: () => page.pullDown.forEach((cb) => cb()),
+  };
 }
 
 beforeEach(() => {
@@ -137,6 +142,20 @@ describe('loading and paging', () => {
     expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2, 3]);
     expect(home.list.value).toHaveLength(45);
     expect(getCollectionList('d:|c:')?.list).toHaveLength(45);
+  });
+
+  it('should reload page 1 of the current filters on pull-down and then stop the indicator', async () => {
+    serve(catalogue(45));
+    const { home, reachBottom, pullDown } = openHome();
+    await settle();
+    reachBottom();
+    await settle();
+    vi.mocked(stopPullDownRefresh).mockClear();
+    pullDown();
+    await settle();
+    expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2, 1]);
+    expect(home.list.value).toHaveLength(20);
+    expect(stopPullDownRefresh).toHaveBeenCalled();
   });
 
   it('should ignore reach-bottom while a page is loading', async () => {

@@ -8,7 +8,7 @@
  * so a filter tapped during a slow load is neither lost nor mixed with the old results.
  */
 import { readonly, ref, shallowRef } from 'vue';
-import { navigateTo, onLoad, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
+import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { formatNumber } from '@/utils/format';
@@ -47,7 +47,6 @@ export interface CollectionRecord {
   icon_url?: string;
   difficulty?: string;
   visit_num?: number;
-  [field: string]: unknown;
 }
 
 export const CACHED_TOAST = '网络不可用，已显示缓存内容';
@@ -227,6 +226,10 @@ export function useIndexPage() {
   });
   onReachBottom(() => {
     void loadMore();
+  });
+  // The pull-down indicator spins until a load ends, so pulling reloads the current filters.
+  onPullDownRefresh(() => {
+    void reset();
   });
 
   return {

@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
+import { navigateTo, reLaunch } from '@/platform/navigation';
+import { showModal } from '@/platform/ui';
+import { performLogout } from '@/utils/auth';
+import { useUserStore } from '@/stores/user';
+import { displayName, MENU_GROUPS } from './mine-menu';
+import { useMinePage } from './useMinePage';
+
+vi.mock('@/platform/navigation', () => ({
+  navigateTo: vi.fn(async () => ({ ok: true })),
+  reLaunch: vi.fn(async () => ({ ok: true })),
+}));
+vi.mock('@/platform/ui', () => ({ showModal: vi.fn() }));
+vi.mock('@/utils/auth', () => ({ performLogout: vi.fn(async () => {}) }));
+
+const modal = vi.mocked(showModal);
+
+beforeEach(() => {
+  useStorageBackend(createMemoryStorage());
+  setActivePinia(createPinia());
+  vi.mocked(navigateTo).mockClear();
+  vi.mocked(reLaunch).mockClear();
+  vi.mocked(performLogout).mockClear();
+  modal.mockReset();
+  modal.mockResolvedValue({ confirm: false, cancel: true });
+});
+
+function signIn(profile: Record<string, unknown> | null = {}) {
+  const user = useUserStore();
+  user.token = 'access';
+  user.userInfo = profile;
+}
+
+describe('display name', () => {
+  it.each([
+    [{ username: 'u1', nickname: 'n', phone: '138' }, false, true, 'u1'],
+    [{ username: '', nickname: '小明', phone: '138' }, false, true, '小明'],
+    [{ phone: '13800000000' }, false, true, '13800000000'],
+    [{}, true, false, '游客'],
+    [null, false, true, '已登录'],
+    [null, false, false, '未登录'],
+  ])('should name %o (guest %s, signed in %s) "%s"', (profile, guest, signedIn, name) => {
+    expect(displayName(profile, guest, signedIn)).toBe(name);
+  });
+});
+
+describe('personal hub', () => {
+  it('should follow the user store for name, avatar and sign-in state', () => {
+    const hub = useMinePage();
+    expect(hub.name.value).toBe('未登录');
+    expect(hub.avatar.value).toBe('/static/logo.png');
+    useUserStore().setGuestMode();
+    expect(hub.name.value).toBe('游客');
+    expect(hub.isLoggedIn.value).toBe(false);
+    signIn({ phone: '13800000000', avatar: 'https://cdn.example/a.png' });
+    expect(hub.name.value).toBe('13800000000');
+    expect(hub.avatar.value).toBe('https://cdn.example/a.png');
+    expect(hub.isLoggedIn.value).toBe(true);
+  });
+
+  it.each(['handleOfflineLibrary', 'handleEditProfile', 'handleAbout'] as const)(
+    'should ask a guest to register on %s and not navigate',
+    async (handler) => {
+      useUserStore().setGuestMode();
+      await useMinePage()[handler]();
+      expect(modal).toHaveBeenCalledWith({
+        title: '需要注册',
+        content: '该功能需要注册账号后使用，是否前往注册？',
+        confirmText: '去注册',
+        cancelText: '取消',
+      });
+      expect(navigateTo).not.toHaveBeenCalled();
+      expect(reLaunch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('should relaunch to the sign-in page when the prompt is confirmed', async () => {
+    modal.mockResolvedValue({ confirm: true, cancel: false });
+    await useMinePage().handleOfflineLibrary();
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('should open every row straight away when signed in, and the open rows for guests too', async () => {
+    signIn();
+    const hub = useMinePage();
+    for (const row of MENU_GROUPS.flatMap((g) => g.rows)) await hub[row.handler]();
+    expect(modal).not.toHaveBeenCalled();
+    expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual([
+      '/pages/play-history/play-history',
+      '/pages/play-duration/play-duration',
+      '/pages/offline-library/offline-library',
+      '/pages/my-vocab/my-vocab',
+      '/pages/my-word-book/my-word-book',
+      '/pages/profile-edit/profile-edit',
+      '/pages/feedback/feedback',
+      '/pages/about/about',
+      '/pages/legal/legal?type=agreement',
+      '/pages/legal/legal?type=privacy',
+    ]);
+
+    setActivePinia(createPinia());
+    useUserStore().setGuestMode();
+    vi.mocked(navigateTo).mockClear();
+    const guestHub = useMinePage();
+    await guestHub.handlePlayHistory();
+    await guestHub.handleFeedback();
+    expect(modal).not.toHaveBeenCalled();
+    expect(navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('should sign a signed-in user out at once, and send anyone else to sign in', async () => {
+    signIn();
+    await useMinePage().handleLogin();
+    expect(performLogout).toHaveBeenCalledTimes(1);
+    expect(modal).not.toHaveBeenCalled();
+
+    setActivePinia(createPinia());
+    await useMinePage().handleLogin();
+    expect(performLogout).toHaveBeenCalledTimes(1);
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+  });
+});
