@@ -6,7 +6,7 @@
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Segment } from '@/utils/media-records';
-import { createAudioPlayer, type AudioPlayer } from '@/utils/audio-player';
+import { createAudioPlayer, type AudioPlayer, type PlayerHandlers } from '@/utils/audio-player';
 import { claimAudioFocus, nextFocusId, releaseAudioFocus } from '@/utils/audio-focus';
 import { addPlaySeconds } from '@/utils/usage-tracker';
 import { addPlayDuration } from '@/utils/play-duration';
@@ -456,7 +456,7 @@ export function useSegmentSequencer(
 
   // ---- the player ------------------------------------------------------------
 
-  const handlers = {
+  const handlers: PlayerHandlers = {
     timeUpdate: (e: number) => {
       if (isMuted.value || !(playIntent.value || isGapPause.value) || !player) return;
       if (Math.abs(e - player.currentTime) > STALE_REPORT_S) return;
@@ -518,14 +518,7 @@ export function useSegmentSequencer(
       return;
     }
     const p = env.createPlayer();
-    p.onTimeUpdate(handlers.timeUpdate);
-    p.onEnded(handlers.ended);
-    p.onError(handlers.error);
-    p.onPlay(handlers.play);
-    p.onPause(handlers.pause);
-    p.onStop(handlers.stop);
-    p.onPrev(handlers.prev);
-    p.onNext(handlers.next);
+    p.bind(handlers);
     p.setMeta(cb.getMediaTitle?.() || 'Quorin英语', 'Quorin英语', cb.getMediaCover?.() || '');
     p.src = src;
     p.setNotificationHandlers({
@@ -536,8 +529,8 @@ export function useSegmentSequencer(
         if (isPlaying.value) togglePlay();
       },
       onPlayPause: togglePlay,
-      onPrev: handlers.prev,
-      onNext: handlers.next,
+      onPrev: () => systemStep(cb.onPrevSegment),
+      onNext: () => systemStep(cb.onNextSegment),
     });
     if (cb.getPlaybackRate) p.playbackRate = cb.getPlaybackRate();
     player = p;
@@ -550,14 +543,7 @@ export function useSegmentSequencer(
     stopSilentClock();
     const p = player;
     if (p) {
-      p.offTimeUpdate(handlers.timeUpdate);
-      p.offEnded(handlers.ended);
-      p.offError(handlers.error);
-      p.offPlay(handlers.play);
-      p.offPause(handlers.pause);
-      p.offStop(handlers.stop);
-      p.offPrev(handlers.prev);
-      p.offNext(handlers.next);
+      p.unbind(handlers);
       p.stop();
       p.destroy();
       player = null;

@@ -15,6 +15,18 @@ export interface NotificationHandlers {
 
 type Slot = ((arg?: unknown) => void) | null;
 
+/** One callback per event, for filling or emptying several slots at once. */
+export interface PlayerHandlers {
+  timeUpdate?: (t: number) => void;
+  ended?: () => void;
+  error?: (err: unknown) => void;
+  play?: () => void;
+  pause?: () => void;
+  stop?: () => void;
+  prev?: () => void;
+  next?: () => void;
+}
+
 export const DEFAULT_META = 'Quorin英语';
 export const DEFAULT_PAUSE_TEXT = '已暂停';
 
@@ -60,6 +72,16 @@ export abstract class AudioPlayer {
 
   private take(event: PlayerEvent, cb: Slot): void {
     if (this.slots[event] === cb) this.slots[event] = null;
+  }
+
+  /** Fills the slot of every event the set names. */
+  bind(handlers: PlayerHandlers): void {
+    for (const [event, cb] of Object.entries(handlers) as Array<[PlayerEvent, Slot]>) if (cb) this.put(event, cb);
+  }
+
+  /** Empties every slot that still holds the set's own callback. */
+  unbind(handlers: PlayerHandlers): void {
+    for (const [event, cb] of Object.entries(handlers) as Array<[PlayerEvent, Slot]>) if (cb) this.take(event, cb);
   }
 
   onTimeUpdate(cb: (t: number) => void): void { this.put('timeUpdate', cb as Slot); }

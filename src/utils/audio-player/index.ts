@@ -6,7 +6,7 @@ import { NativeAudioPlayer, type NativeMediaSessionPlugin } from './native-audio
 import type { AudioPlayer } from './audio-player';
 
 export { AudioPlayer } from './audio-player';
-export type { NotificationHandlers } from './audio-player';
+export type { NotificationHandlers, PlayerHandlers } from './audio-player';
 export { BackgroundAudioPlayer } from './background-audio-player';
 export { NativeAudioPlayer } from './native-audio-player';
 export type { NativeMediaSessionPlugin } from './native-audio-player';

@@ -1,0 +1,159 @@
+/**
+ * The app shell in the real browser: the page stack against the browser's back button,
+ * reloads and shared addresses, unknown addresses, and the tab bar on phone and tablet.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  phoneContext,
+  registerAccount,
+  saveScreenshot,
+  signInWithTokens,
+  startServer,
+  tabletContext,
+  type TestServer,
+} from './harness.ts';
+
+const MINE = '/pages/mine/mine';
+const HISTORY = '/pages/play-history/play-history';
+const PRIVACY = '/pages/legal/legal?type=privacy';
+
+let server: TestServer;
+let browser: Browser;
+let tokens: { access: string; refresh: string };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  tokens = await registerAccount(server.baseUrl, { phone: '13700001234', password: 'secret123' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedInPage(make = phoneContext): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await make(browser, server.baseUrl);
+  await signInWithTokens(context, tokens);
+  return { context, page: await context.newPage() };
+}
+
+/** The page frame of a route that is showing (covered pages stay mounted, hidden). */
+function shownPage(page: Page, route: string) {
+  return page.locator(`section.page-frame[data-page="${route.slice(1)}"]`).filter({ visible: true });
+}
+
+function addressOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
+
+describe('page stack and browser history', () => {
+  it('should walk back one page per browser back, keeping the covered page as it was', async () => {
+    const { context, page } = await signedInPage();
+    await page.goto(MINE);
+    await shownPage(page, MINE).getByText('播放历史', { exact: true }).waitFor();
+    await shownPage(page, MINE).getByText('播放历史', { exact: true }).tap();
+    await shownPage(page, HISTORY).waitFor();
+    expect(addressOf(page)).toBe(HISTORY);
+    await expect.poll(() => page.title()).toBe('播放历史');
+
+    await page.goBack();
+    await shownPage(page, MINE).waitFor();
+    expect(addressOf(page)).toBe(MINE);
+    // The tab page was kept, not rebuilt, and nothing else was popped.
+    expect(await page.locator('section.page-frame').count()).toBe(1);
+
+    await shownPage(page, MINE).getByText('隐私政策', { exact: true }).tap();
+    await shownPage(page, '/pages/legal/legal').waitFor();
+    expect(addressOf(page)).toBe(PRIVACY);
+    // The platform title bar's back arrow pops the page like the browser's back.
+    await shownPage(page, '/pages/legal/legal').getByRole('button', { name: '返回' }).tap();
+    await shownPage(page, MINE).waitFor();
+    expect(addressOf(page)).toBe(MINE);
+
+    // Back on the tab page leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('should reopen the top page with its query after a reload, and back then opens the page below', async () => {
+    const { context, page } = await signedInPage();
+    await page.goto(MINE);
+    await shownPage(page, MINE).getByText('隐私政策', { exact: true }).tap();
+    await shownPage(page, '/pages/legal/legal').waitFor();
+
+    await page.reload();
+    await shownPage(page, '/pages/legal/legal').waitFor();
+    expect(addressOf(page)).toBe(PRIVACY);
+    expect(await page.locator('section.page-frame').count()).toBe(1);
+
+    await page.goBack();
+    await shownPage(page, MINE).waitFor();
+    expect(addressOf(page)).toBe(MINE);
+    await context.close();
+  });
+
+  it('should not walk back into pages a tab switch closed', async () => {
+    const { context, page } = await signedInPage();
+    await page.goto(MINE);
+    await shownPage(page, MINE).getByText('播放历史', { exact: true }).tap();
+    await shownPage(page, HISTORY).waitFor();
+    await page.goBack();
+    await shownPage(page, MINE).getByText('播放时长', { exact: true }).tap();
+    await shownPage(page, '/pages/play-duration/play-duration').waitFor();
+    await page.evaluate(() => history.length).then((n) => expect(n).toBeGreaterThan(1));
+
+    await page.getByRole('button', { name: '首页' }).tap();
+    await shownPage(page, '/pages/index/index').waitFor();
+    expect(addressOf(page)).toBe('/pages/index/index');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('launch addresses', () => {
+  it('should open home for an unknown address, as guest when it asks for guest mode', async () => {
+    const context = await phoneContext(browser, server.baseUrl);
+    const page = await context.newPage();
+    await page.goto('/no/such/page?mode=guest');
+    await shownPage(page, '/pages/index/index').waitFor();
+    expect(addressOf(page)).toBe('/pages/index/index?mode=guest');
+    expect(await page.evaluate(() => localStorage.getItem('guest_mode'))).toBe('true');
+    await context.close();
+  });
+
+  it('should send a visitor with neither session nor guest mode to sign-in, returning to home', async () => {
+    const context = await phoneContext(browser, server.baseUrl);
+    const page = await context.newPage();
+    await page.goto('/no/such/page');
+    await page.waitForURL((url) => url.pathname === '/pages/login/login');
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/pages/index/index');
+    await context.close();
+  });
+});
+
+describe('screens', () => {
+  it.each([
+    ['phone', phoneContext],
+    ['tablet', tabletContext],
+  ] as const)('should draw the tab bar and a plain page on a %s', async (name, make) => {
+    const { context, page } = await signedInPage(make);
+    await page.goto(MINE);
+    const tabBar = page.locator('nav.app-tab-bar');
+    await tabBar.waitFor();
+    await expect.poll(() => tabBar.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await tabBar.locator('[aria-current="page"]').innerText()).toBe('我的');
+    await saveScreenshot(page, `shell-tab-bar-${name}`);
+
+    await shownPage(page, MINE).getByText('播放历史', { exact: true }).tap();
+    await shownPage(page, HISTORY).waitFor();
+    expect(await tabBar.count()).toBe(0);
+    await saveScreenshot(page, `shell-placeholder-${name}`);
+    await context.close();
+  });
+});
