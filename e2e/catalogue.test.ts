@@ -144,10 +144,12 @@ async function asGuest(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Scrolls as a finger would: through the list first, then to its end. */
 async function scrollHomeToBottom(page: Page): Promise<void> {
-  await home(page)
-    .locator('.page-frame__scroller')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const scroller = home(page).locator('.page-frame__scroller');
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }));
+  await page.waitForTimeout(50);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 async function chip(page: Page, row: '难度' | '分类', label: string) {

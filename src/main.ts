@@ -16,13 +16,14 @@ const user = useUserStore();
 user.hydrate();
 if (user.isLoggedIn) void user.fetchUserInfo();
 
-onAppLaunch(() => {
+onAppLaunch((launch) => {
   log('log', 'App', 'App Launch');
   enableGuestFromLaunchUrl();
   installNavigationGuard();
   // Without a session or guest mode this asks for the sign-in page, which then opens
-  // in place of the launch address.
-  guardNavigation(HOME_PAGE);
+  // in place of the launch address. Any other launch address meets the guard when it
+  // opens, so a refused one is carried as `redirect` and comes back after signing in.
+  if (launch.path === HOME_PAGE) guardNavigation(HOME_PAGE);
   void restoreOfflineStore();
 });
 onAppShow(() => log('log', 'App', 'App Show'));

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALICE, bearer, body, post, registerUser, startTestApp, type TestApp } from './testing.ts';
 
 let t: TestApp;
@@ -94,21 +95,17 @@ describe('sign-in', () => {
     expect(body(wrong)).toEqual({ error: '手机号或密码错误' });
   });
 
-  it('should spend as long on an unknown phone number as on a wrong password', async () => {
-    const slow = await startTestApp({ scryptLogN: 14 });
-    try {
-      await registerUser(slow.app);
-      const timed = async (phone: string) => {
-        const started = performance.now();
-        await slow.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: 'wrong-pass' } });
-        return performance.now() - started;
-      };
-      const wrong = await timed(ALICE.phone);
-      const unknown = await timed('13900139000');
-      expect(unknown).toBeGreaterThan(wrong * 0.5);
-    } finally {
-      await slow.close();
-    }
+  it('should hash the password for an unknown phone number just as for a wrong password', async () => {
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    const hashesFor = async (phone: string) => {
+      scrypt.mockClear();
+      await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: 'wrong-pass' } });
+      return scrypt.mock.calls.length;
+    };
+    const wrong = await hashesFor(ALICE.phone);
+    expect(wrong).toBeGreaterThan(0);
+    expect(await hashesFor('13900139000')).toBe(wrong);
+    scrypt.mockRestore();
   });
 
   it.each([

@@ -1,0 +1,675 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, shallowRef, type EffectScope } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
+import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
+import { showModal, showToast } from '@/platform/ui';
+import { AudioPlayer, type NotificationHandlers } from '@/utils/audio-player/audio-player';
+import { createAudioPlayer } from '@/utils/audio-player';
+import type { CollectionResult, MediaDetailResult, SegmentsResult } from '@/utils/offline/media-loader';
+import type { CollectionInfo, MediaItem, Segment } from '@/utils/media-records';
+import * as usage from '@/utils/usage-tracker';
+import { reportVisit } from '@/utils/behavior';
+import { addPlayHistory } from '@/utils/play-history';
+import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { useUserStore } from '@/stores/user';
+import { useMediaPlayPage } from './useMediaPlayPage';
+
+const hooks = vi.hoisted(() => ({
+  page: {
+    load: [] as Array<(q: Record<string, string>) => void>,
+    show: [] as Array<() => void>,
+    hide: [] as Array<() => void>,
+    unload: [] as Array<() => void>,
+  },
+  stack: [] as Array<{ id: number; path: string; route: string; query: Record<string, string>; fullPath: string }>,
+  loader: {
+    fetchCollection: vi.fn(),
+    fetchMediaDetail: vi.fn(),
+    loadSegments: vi.fn(),
+  },
+}));
+
+vi.mock('@/platform/navigation', () => ({
+  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
+  onShow: (cb: () => void) => hooks.page.show.push(cb),
+  onHide: (cb: () => void) => hooks.page.hide.push(cb),
+  onUnload: (cb: () => void) => hooks.page.unload.push(cb),
+  getCurrentPages: () => hooks.stack,
+  navigateTo: vi.fn(async () => ({ ok: true })),
+  setNavigationBarTitle: vi.fn(),
+}));
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/utils/offline/media-loader', () => ({
+  useMediaLoader: () => ({ isOffline: { value: false }, ...hooks.loader }),
+  resolveCoverUrl: async (info: { icon_url?: string } | null) => info?.icon_url ?? '',
+}));
+vi.mock('@/utils/usage-tracker', () => ({
+  beginPage: vi.fn(),
+  setConfig: vi.fn(),
+  trackButton: vi.fn(),
+  addPlaySeconds: vi.fn(),
+  pause: vi.fn(),
+  resume: vi.fn(),
+  endPage: vi.fn(),
+}));
+vi.mock('@/utils/behavior', () => ({ reportVisit: vi.fn(), reportPlaySeconds: vi.fn() }));
+vi.mock('@/utils/play-history', () => ({ addPlayHistory: vi.fn(), getPlayHistory: () => [] }));
+vi.mock('@/utils/audio-player', () => ({ createAudioPlayer: vi.fn() }));
+
+/** A player whose clock runs with the fake timers and that reports positions as a browser does. */
+class FakePlayer extends AudioPlayer {
+  src = '';
+  rate = 1;
+  position = 0;
+  isPaused = true;
+  calls: string[] = [];
+  private startedAt = 0;
+  private startedPos = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+
+  get currentTime(): number {
+    if (this.isPaused) return this.position;
+    return this.startedPos + ((Date.now() - this.startedAt) / 1000) * this.rate;
+  }
+  get duration(): number { return 600; }
+  get playbackRate(): number { return this.rate; }
+  set playbackRate(r: number) { this.freeze(); this.rate = r; this.restartClock(); }
+  get seeking(): boolean { return false; }
+  get paused(): boolean { return this.isPaused; }
+  private freeze(): void { this.position = this.currentTime; }
+  private restartClock(): void { this.startedAt = Date.now(); this.startedPos = this.position; }
+  play(): void {
+    this.calls.push('play');
+    if (!this.isPaused) return;
+    this.isPaused = false;
+    this.restartClock();
+    this.ticker = setInterval(() => this.emit('timeUpdate', this.currentTime), 250);
+    this.emit('play');
+  }
+  pause(text?: string): void {
+    this.calls.push(`pause:${text ?? ''}`);
+    if (this.isPaused) return;
+    this.freeze();
+    this.isPaused = true;
+    if (this.ticker) clearInterval(this.ticker);
+    this.emit('pause');
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.freeze();
+    this.isPaused = true;
+    if (this.ticker) clearInterval(this.ticker);
+  }
+  // A browser reports the new position after every seek, also while paused.
+  seek(t: number): void {
+    this.calls.push(`seek:${t}`);
+    this.position = t;
+    this.restartClock();
+    this.emit('timeUpdate', t);
+  }
+  setMeta(): void {}
+  setNotificationHandlers(_h: NotificationHandlers): void {}
+  destroy(): void { this.calls.push('destroy'); }
+}
+
+const players: FakePlayer[] = [];
+const player = () => players[players.length - 1];
+
+const toast = vi.mocked(showToast);
+const modal = vi.mocked(showModal);
+const toastTitles = () => toast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title));
+const buttons = () => vi.mocked(usage.trackButton).mock.calls.map(([name]) => name);
+
+// ---- fixtures --------------------------------------------------------------------
+
+/** `count` sentences of 1.5 s, one every `every` seconds. */
+function sentences(count: number, every = 2): Segment[] {
+  return Array.from({ length: count }, (_, i) => ({
+    start: i * every,
+    end: i * every + 1.5,
+    sentence: `Sentence ${i}`,
+    sentence_cn: `句子${i}`,
+  }));
+}
+
+/** Twelve sentences where index 9 (112.5 s) is the last one starting inside a guest's two minutes. */
+const guestSentences = (): Segment[] =>
+  Array.from({ length: 12 }, (_, i) => ({ start: i * 12.5, end: i * 12.5 + 1.5, sentence: `S${i}` }));
+
+const item = (id: number): MediaItem => ({
+  id,
+  media_title: `第${id}集`,
+  json_url: `http://cdn.test/${id}.json`,
+  content_url: `http://cdn.test/${id}.mp3`,
+});
+
+const info: CollectionInfo = { id: 'c1', collection_title: '播客精选', icon_url: 'http://cdn.test/c1.png' };
+const list = [item(1), item(2), item(3)];
+
+function collection(overrides: Partial<CollectionResult> = {}): CollectionResult {
+  return {
+    ok: true,
+    raw: {},
+    mediaList: list,
+    targetMedia: list[0],
+    collectionInfo: info,
+    difficultWords: {},
+    fromCache: false,
+    ...overrides,
+  };
+}
+
+const loaded = (segments: Segment[], id: number | string): SegmentsResult => ({
+  ok: true,
+  segments,
+  difficultWords: {},
+  audioSrc: `http://cdn.test/${id}.mp3`,
+  fromCache: false,
+});
+
+const detail = (data: MediaItem, fromCache = false): MediaDetailResult => ({ ok: true, data, raw: data, fromCache });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Every item's document, by id; tests replace entries. */
+let documents: Record<string, Segment[]> = {};
+
+// ---- opening a page ----------------------------------------------------------------
+
+let scopes: EffectScope[] = [];
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Sets the controller up as its page would and fires the load with the query. */
+async function openPage(query: Record<string, string> = { collection_id: 'c1', source: 'home' }) {
+  hooks.page.load = [];
+  hooks.page.show = [];
+  hooks.page.hide = [];
+  hooks.page.unload = [];
+  hooks.stack = [{ id: 1, path: '/pages/media-play/media-play', route: 'pages/media-play/media-play', query, fullPath: '' }];
+  const scope = effectScope();
+  scopes.push(scope);
+  const page = scope.run(() => useMediaPlayPage())!;
+  const events = { ...hooks.page };
+  events.load.forEach((cb) => cb({ ...query }));
+  events.show.forEach((cb) => cb());
+  await settle();
+  return {
+    page,
+    show: () => events.show.forEach((cb) => cb()),
+    hide: () => events.hide.forEach((cb) => cb()),
+    unload: () => events.unload.forEach((cb) => cb()),
+  };
+}
+
+function storedPositions(storage: ReturnType<typeof createMemoryStorage>): Record<string, { segmentIndex: number }> {
+  return JSON.parse(storage.raw.get('play_position_map') ?? '{}');
+}
+
+let storage: ReturnType<typeof createMemoryStorage>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  storage = createMemoryStorage();
+  useStorageBackend(storage);
+  setActivePinia(createPinia());
+  players.length = 0;
+  vi.mocked(createAudioPlayer).mockImplementation(() => {
+    const p = new FakePlayer();
+    players.push(p);
+    return p;
+  });
+  documents = { 1: sentences(5), 2: sentences(4), 3: sentences(3) };
+  hooks.loader.fetchCollection.mockImplementation(async () => collection());
+  hooks.loader.fetchMediaDetail.mockImplementation(async (id: number) => detail(item(id)));
+  hooks.loader.loadSegments.mockImplementation(async (m: MediaItem) => loaded(documents[String(m.id)] ?? [], m.id));
+  modal.mockResolvedValue({ confirm: false, cancel: true });
+});
+
+afterEach(() => {
+  scopes.forEach((s) => s.stop());
+  scopes = [];
+  vi.useRealTimers();
+});
+
+function becomeGuest(): void {
+  useUserStore().setGuestMode();
+}
+
+// ---- start-up --------------------------------------------------------------------
+
+describe('opening the listening page', () => {
+  it('should play the server target from the remembered sentence when opened from the home screen', async () => {
+    storage.set('play_position_map', { 1: { segmentIndex: 3, updatedAt: 1 } });
+    const { page } = await openPage();
+
+    expect(hooks.loader.fetchCollection).toHaveBeenCalledWith('c1', '');
+    expect(usage.beginPage).toHaveBeenCalledWith({ page: 'listen', source: 'home' });
+    expect(reportVisit).toHaveBeenCalledWith(1);
+    expect(addPlayHistory).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaId: 1, collectionId: 'c1', mediaTitle: '第1集', collectionTitle: '播客精选', iconUrl: 'http://cdn.test/c1.png' }),
+    );
+    expect(setNavigationBarTitle).toHaveBeenLastCalledWith('播客精选 - 第1集');
+    expect(page.mediaId.value).toBe(1);
+    expect(page.segmentIndex.value).toBe(3);
+    expect(page.loading.value).toBe(false);
+    expect(player().src).toBe('http://cdn.test/1.mp3');
+    expect(player().calls.slice(0, 2)).toEqual(['seek:6', 'play']);
+    expect(page.isPlaying.value).toBe(true);
+  });
+
+  it.each([
+    ['within the item', { segment_index: '12', media_id: '1' }, 20, 12],
+    ['beyond the item: the remembered sentence', { segment_index: '12', media_id: '1' }, 10, 3],
+    ['for another item: the remembered sentence', { segment_index: '2', media_id: '7' }, 10, 3],
+    ['that does not parse: the first sentence', { segment_index: 'abc', media_id: '1' }, 10, 0],
+  ])('should start at an explicit segment_index %s', async (_case, query, count, expected) => {
+    storage.set('play_position_map', { 1: { segmentIndex: 3, updatedAt: 1 } });
+    documents[1] = sentences(count);
+    const { page } = await openPage({ collection_id: 'c1', source: 'mode_switch', ...query });
+    expect(page.segmentIndex.value).toBe(expected);
+  });
+
+  it('should use the explicit start for the first item only', async () => {
+    documents[2] = sentences(10);
+    const { page } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '2' });
+    expect(page.segmentIndex.value).toBe(2);
+    await page.onMediaSelect(item(2));
+    expect(page.segmentIndex.value).toBe(0);
+  });
+
+  it.each([
+    [{ show_cn: 'false', show_en: 'true' }, true, true],
+    [{ show_cn: 'true', show_en: 'false' }, true, false],
+    [{ show_cn: 'false' }, false, true],
+    [{ show_en: 'no' }, true, true],
+  ])('should apply the languages of the query %o', async (query, cn, en) => {
+    const { page } = await openPage({ collection_id: 'c1', ...query });
+    expect([page.showCn.value, page.showEn.value]).toEqual([cn, en]);
+  });
+
+  it('should show the list and collection of a refusal and play nothing', async () => {
+    const refusedList = [item(8)];
+    hooks.loader.fetchCollection.mockResolvedValue(
+      collection({ ok: false, mediaList: refusedList, targetMedia: null, collectionInfo: { ...info, collection_title: '会员专享' } }),
+    );
+    const { page } = await openPage();
+    expect(page.mediaList.value).toEqual(refusedList);
+    expect(page.collectionInfo.value?.collection_title).toBe('会员专享');
+    expect(page.targetMedia.value).toBeNull();
+    expect(hooks.loader.loadSegments).not.toHaveBeenCalled();
+    expect(players).toHaveLength(0);
+    expect(toast).not.toHaveBeenCalled();
+    expect(page.loading.value).toBe(false);
+  });
+
+  it('should say "加载失败" when neither the server nor the device has the collection', async () => {
+    hooks.loader.fetchCollection.mockRejectedValue(new Error('offline'));
+    const { page } = await openPage();
+    expect(toastTitles()).toEqual(['加载失败']);
+    expect(page.segments.value).toEqual([]);
+    expect(page.loading.value).toBe(false);
+  });
+});
+
+// ---- position memory ----------------------------------------------------------------
+
+describe('remembering the sentence', () => {
+  it('should resume a reopened item at the sentence it was left on', async () => {
+    const first = await openPage();
+    first.page.onNext();
+    first.page.onNext();
+    await settle();
+    first.hide();
+    first.unload();
+    expect(storedPositions(storage)['1'].segmentIndex).toBe(2);
+
+    setActivePinia(createPinia());
+    const second = await openPage();
+    expect(second.page.segmentIndex.value).toBe(2);
+  });
+
+  it('should not overwrite the remembered sentence with an item that has no sentences', async () => {
+    storage.set('play_position_map', { 1: { segmentIndex: 4, updatedAt: 1 }, 2: { segmentIndex: 3, updatedAt: 1 } });
+    documents[1] = [];
+    const { page, hide, unload } = await openPage();
+    expect(page.segments.value).toEqual([]);
+    hide();
+    unload();
+    expect(storedPositions(storage)['1'].segmentIndex).toBe(4);
+
+    // Switching from an item with sentences to an empty one stores nothing for either.
+    documents[1] = sentences(5);
+    documents[2] = [];
+    setActivePinia(createPinia());
+    const again = await openPage();
+    expect(again.page.segmentIndex.value).toBe(4);
+    await again.page.onMediaSelect(item(2));
+    await settle();
+    again.hide();
+    expect(storedPositions(storage)).toMatchObject({ 1: { segmentIndex: 4 }, 2: { segmentIndex: 3 } });
+  });
+});
+
+// ---- previous and next ----------------------------------------------------------------
+
+describe('previous and next', () => {
+  it('should do nothing at the ends of the item', async () => {
+    const { page } = await openPage();
+    page.onPrev();
+    expect(page.segmentIndex.value).toBe(0);
+    page.segmentIndex.value = 4;
+    page.onNext();
+    expect(page.segmentIndex.value).toBe(4);
+    expect(buttons()).toEqual([]);
+  });
+
+  it('should play the next sentence while playing and only move while paused', async () => {
+    const { page } = await openPage();
+    page.onNext();
+    expect(page.segmentIndex.value).toBe(1);
+    expect(player().calls.at(-2)).toBe('seek:2');
+    expect(page.isPlaying.value).toBe(true);
+
+    page.onTogglePlay();
+    const before = player().calls.length;
+    page.onPrev();
+    expect(page.segmentIndex.value).toBe(0);
+    expect(page.isPlaying.value).toBe(false);
+    expect(player().calls.slice(before)).not.toContain('play');
+    expect(buttons()).toEqual(['next', 'togglePlay', 'prev']);
+  });
+});
+
+// ---- guests --------------------------------------------------------------------------
+
+describe('the guest limit', () => {
+  it('should never stop a guest whose sentences all start inside the first two minutes', async () => {
+    becomeGuest();
+    const { page } = await openPage();
+    await vi.advanceTimersByTimeAsync(30_000); // plays through and starts again (end action "replay")
+    page.onNext();
+    page.onNext();
+    page.onPrev();
+    expect(modal).not.toHaveBeenCalled();
+    expect(page.guestLimitSegmentIndex.value).toBe(-1);
+  });
+
+  it('should stop a guest running on into the third minute and replay the last allowed sentence on play', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '9' });
+    expect(page.segmentIndex.value).toBe(9);
+
+    await vi.advanceTimersByTimeAsync(1700 + 2000); // sentence 9, then the sentence pause
+    expect(modal).toHaveBeenCalledTimes(1);
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '游客模式限制',
+        content: '游客模式下每个音频仅可播放 2 分钟，登录后可继续收听完整内容。',
+        confirmText: '去登录',
+        cancelText: '取消',
+      }),
+    );
+    expect(page.guestLimitSegmentIndex.value).toBe(9);
+    expect(page.segmentIndex.value).toBe(9);
+    expect(page.isPlaying.value).toBe(false);
+
+    page.onTogglePlay();
+    expect(player().calls.slice(-2)).toEqual(['seek:112.5', 'play']);
+    expect(page.isPlaying.value).toBe(true);
+    expect(modal).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(1700 + 2000);
+    expect(modal).toHaveBeenCalledTimes(2);
+    expect(page.segmentIndex.value).toBe(9);
+  });
+
+  it('should show the dialog again at each press of next at the last allowed sentence', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '9' });
+    page.onNext();
+    expect(modal).toHaveBeenCalledTimes(1);
+    page.onNext();
+    expect(modal).toHaveBeenCalledTimes(2);
+    expect(page.segmentIndex.value).toBe(9);
+    expect(page.guestLimitSegmentIndex.value).toBe(9);
+    expect(buttons()).not.toContain('next');
+  });
+
+  it('should unlock nothing for a guest opened at a sentence past the limit', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '11' });
+    expect(modal).toHaveBeenCalledTimes(1);
+    expect(page.guestLimitSegmentIndex.value).toBe(9);
+    expect(page.segmentIndex.value).toBe(9);
+    expect(player().calls).not.toContain('play');
+  });
+
+  it('should send the guest to sign in with the address of this page, even while it is covered', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    modal.mockResolvedValue({ confirm: true, cancel: false });
+    const query = { collection_id: 'c&1', media_id: '1', segment_index: '9', source: 'history' };
+    await openPage(query);
+    hooks.stack.push({ id: 2, path: '/pages/my-word-book/my-word-book', route: 'pages/my-word-book/my-word-book', query: {}, fullPath: '' });
+
+    await vi.advanceTimersByTimeAsync(1700 + 2000);
+    const own = '/pages/media-play/media-play?collection_id=c%261&media_id=1&segment_index=9&source=history';
+    expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/login/login?redirect=${encodeURIComponent(own)}` });
+  });
+
+  it('should lift the limit when the guest comes back signed in', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page, hide, show } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '9' });
+    page.onNext();
+    expect(page.guestLimitSegmentIndex.value).toBe(9);
+    hide();
+    useUserStore().setAuth({ access: 'access-token', refresh: 'refresh-token' });
+    show();
+    expect(page.guestLimitSegmentIndex.value).toBe(-1);
+    page.onNext();
+    expect(page.segmentIndex.value).toBe(10);
+  });
+});
+
+// ---- switching items --------------------------------------------------------------------
+
+describe('choosing another item', () => {
+  it('should make the chosen item current only once its sentences are in', async () => {
+    const { page } = await openPage();
+    const pending = deferred<SegmentsResult>();
+    hooks.loader.loadSegments.mockReturnValueOnce(pending.promise);
+    const choice = page.onMediaSelect(item(2));
+    await settle();
+    expect(page.targetMedia.value?.id).toBe(1);
+    expect(page.mediaId.value).toBe(1);
+    expect(page.segments.value).toHaveLength(5);
+    expect(page.showMediaList.value).toBe(false);
+
+    pending.resolve(loaded(sentences(4), 2));
+    await choice;
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(page.mediaId.value).toBe(2);
+    expect(page.segments.value).toHaveLength(4);
+    expect(setNavigationBarTitle).toHaveBeenLastCalledWith('播客精选 - 第2集');
+    expect(addPlayHistory).toHaveBeenLastCalledWith(expect.objectContaining({ mediaId: 2 }));
+    expect(player().src).toBe('http://cdn.test/2.mp3');
+    expect(players[0].calls).toContain('destroy');
+    expect(buttons()).toContain('switchMedia');
+  });
+
+  it('should keep the previous item when the server refuses the chosen one', async () => {
+    const { page } = await openPage();
+    const refreshedList = [item(1), item(2)];
+    hooks.loader.fetchMediaDetail.mockResolvedValueOnce({
+      ok: false,
+      data: null,
+      raw: { media_list: refreshedList, collection_info: { ...info, collection_title: '新标题' } },
+      fromCache: false,
+    });
+    await page.onMediaSelect(item(2));
+    expect(page.targetMedia.value?.id).toBe(1);
+    expect(page.segments.value).toHaveLength(5);
+    expect(page.mediaList.value).toEqual(refreshedList);
+    expect(page.collectionInfo.value?.collection_title).toBe('新标题');
+    expect(players).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(page.loading.value).toBe(false);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'audio_missing' }, '音频文件缺失，请重新下载'],
+    [{ ok: false, reason: 'network' }, '字幕加载失败'],
+    [{ ok: false, reason: 'no_source' }, '无字幕数据'],
+    [{ ok: false, reason: 'invalid' }, '无字幕数据'],
+    [new Error('broken document'), '字幕加载失败'],
+  ])('should keep the previous item whole when its sentences fail with %o', async (outcome, text) => {
+    const { page, hide } = await openPage();
+    page.onNext();
+    await settle();
+    if (outcome instanceof Error) hooks.loader.loadSegments.mockRejectedValueOnce(outcome);
+    else hooks.loader.loadSegments.mockResolvedValueOnce(outcome);
+    vi.mocked(addPlayHistory).mockClear();
+
+    await page.onMediaSelect(item(2));
+    expect(toastTitles()).toEqual([text]);
+    expect(page.targetMedia.value?.id).toBe(1);
+    expect(page.mediaId.value).toBe(1);
+    expect(page.segments.value).toHaveLength(5);
+    expect(players).toHaveLength(1);
+    expect(addPlayHistory).not.toHaveBeenCalled();
+    expect(page.loading.value).toBe(false);
+
+    // The previous item is still remembered as it moves on.
+    page.onNext();
+    await settle();
+    hide();
+    expect(storedPositions(storage)['1'].segmentIndex).toBe(2);
+  });
+
+  it('should drop the completion of an older choice', async () => {
+    const { page } = await openPage();
+    const slow = deferred<SegmentsResult>();
+    hooks.loader.loadSegments.mockReturnValueOnce(slow.promise);
+    const older = page.onMediaSelect(item(2));
+    await settle();
+    await page.onMediaSelect(item(3));
+    expect(page.targetMedia.value?.id).toBe(3);
+
+    slow.resolve(loaded(sentences(4), 2));
+    await older;
+    expect(page.targetMedia.value?.id).toBe(3);
+    expect(page.segments.value).toHaveLength(3);
+    expect(player().src).toBe('http://cdn.test/3.mp3');
+    expect(players).toHaveLength(2);
+  });
+
+  it('should keep remembering the current item when a refusal follows a pending choice', async () => {
+    const { page, hide } = await openPage();
+    const slow = deferred<SegmentsResult>();
+    hooks.loader.loadSegments.mockReturnValueOnce(slow.promise);
+    const older = page.onMediaSelect(item(2));
+    await settle();
+    hooks.loader.fetchMediaDetail.mockResolvedValueOnce({ ok: false, data: null, raw: null, fromCache: false });
+    await page.onMediaSelect(item(3));
+    slow.resolve(loaded(sentences(4), 2));
+    await older;
+
+    expect(page.targetMedia.value?.id).toBe(1);
+    page.onNext();
+    await settle();
+    hide();
+    expect(storedPositions(storage)['1'].segmentIndex).toBe(1);
+  });
+
+  it('should keep the id of the list item when the detail comes from the offline index', async () => {
+    const { page } = await openPage();
+    hooks.loader.fetchMediaDetail.mockResolvedValueOnce(
+      detail({ id: '2', media_title: '第2集（离线）', offline_only: true }, true),
+    );
+    await page.onMediaSelect(item(2));
+    expect(page.mediaId.value).toBe(2);
+    expect(page.targetMedia.value).toMatchObject({ id: 2, media_title: '第2集（离线）' });
+    expect(hooks.loader.loadSegments).toHaveBeenLastCalledWith(expect.objectContaining({ id: 2 }));
+    expect(addPlayHistory).toHaveBeenLastCalledWith(expect.objectContaining({ mediaId: 2 }));
+  });
+
+  it('should play every pass of the new item even when chosen in the middle of a repeat', async () => {
+    usePlayerSettingsStore().setRepeatCount(3);
+    const { page } = await openPage();
+    await vi.advanceTimersByTimeAsync(1700); // first pass done, in the repeat pause
+    await page.onMediaSelect(item(2));
+    vi.mocked(usage.addPlaySeconds).mockClear();
+
+    await vi.advanceTimersByTimeAsync(3 * 1700 + 2 * 1000);
+    expect(page.segmentIndex.value).toBe(0);
+    expect(usage.addPlaySeconds).toHaveBeenCalledTimes(3);
+  });
+
+  it('should title this page only when it shows again after a switch made while covered', async () => {
+    usePlayerSettingsStore().setEndAction('next');
+    const { page, hide, show } = await openPage();
+    page.segmentIndex.value = 4;
+    page.onTogglePlay();
+    page.onTogglePlay();
+    hide();
+    vi.mocked(setNavigationBarTitle).mockClear();
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(setNavigationBarTitle).not.toHaveBeenCalled();
+    show();
+    expect(setNavigationBarTitle).toHaveBeenCalledWith('播客精选 - 第2集');
+  });
+});
+
+// ---- the end of an item ------------------------------------------------------------------
+
+describe('the end action', () => {
+  it('should go on to the following item with "next" and stop after the last one', async () => {
+    usePlayerSettingsStore().setEndAction('next');
+    const { page } = await openPage();
+    page.segmentIndex.value = 4;
+    page.onTogglePlay();
+    page.onTogglePlay();
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(hooks.loader.fetchMediaDetail).toHaveBeenCalledWith(2);
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(page.isPlaying.value).toBe(true);
+
+    await page.onMediaSelect(item(3));
+    page.segmentIndex.value = 2;
+    page.onTogglePlay();
+    page.onTogglePlay();
+    hooks.loader.fetchMediaDetail.mockClear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hooks.loader.fetchMediaDetail).not.toHaveBeenCalled();
+    expect(page.targetMedia.value?.id).toBe(3);
+    expect(page.segmentIndex.value).toBe(2);
+    expect(page.isPlaying.value).toBe(false);
+  });
+
+  it('should start again from the first sentence with "replay" without counting a restart', async () => {
+    const { page } = await openPage();
+    page.segmentIndex.value = 4;
+    page.onTogglePlay();
+    page.onTogglePlay();
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.segmentIndex.value).toBe(0);
+    expect(page.isPlaying.value).toBe(true);
+    expect(player().calls.slice(-2)).toEqual(['seek:0', 'play']);
+    expect(buttons()).not.toContain('restart');
+
+    page.onRestart();
+    expect(buttons()).toContain('restart');
+  });
+});
