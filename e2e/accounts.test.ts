@@ -96,7 +96,10 @@ describe('signing in and out on a phone', () => {
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '请先阅读并同意用户服务协议与隐私政策' }).isVisible()).toBe(true);
     expect(await storedText(page, 'token')).toBeNull();
 
-    await page.locator('.tick').filter({ visible: true }).tap();
+    const tick = page.locator('.tick').filter({ visible: true });
+    await tick.tap();
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true');
+    await page.locator('.van-toast').filter({ hasText: '请先阅读并同意用户服务协议与隐私政策' }).waitFor({ state: 'hidden' });
     await saveScreenshot(page, 'accounts-register-phone');
     await page.getByRole('button', { name: '注册' }).filter({ visible: true }).tap();
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '注册成功，已自动登录' }).isVisible()).toBe(true);

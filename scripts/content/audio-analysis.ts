@@ -11,7 +11,12 @@ export const MIN_SILENCE_SECONDS = 0.1;
 export const SILENCE_BELOW_P95_DB = 35;
 export const MAX_P90_ERROR_SECONDS = 0.06;
 export const MIN_EDGE_CONTRAST_DB = 20;
+/** Promised pauses at least this long must show up as a silence. */
+export const MIN_FOUND_PAUSE_SECONDS = 0.15;
 const FLOOR_DB = -120;
+/** Sentence edges are measured over the first or last syllable inside and a stretch of the gap outside. */
+const INSIDE_EDGE_SECONDS = 0.2;
+const OUTSIDE_EDGE_SECONDS = 0.1;
 
 export interface TimedWord {
   start: number;
@@ -73,52 +78,81 @@ export function findSilences(pcm: Pcm): Silence[] {
 
 export interface AudioReport {
   words: number;
-  silences: number;
-  /** Distance of each inner silence edge from the nearest word edge, in seconds. */
+  /** Pauses the times promise: between sentences, and between words where the voice pauses. */
+  pauses: number;
+  /** Distance of each pause edge from the edge of the silence found there, in seconds. */
   edgeErrors: number[];
   /** Median of the signed errors: a constant shift points at a wrong decoder delay. */
   medianShift: number;
-  /** Silences of at least MIN_SILENCE_SECONDS inside a word. */
+  /** Promised pauses with no silence in the audio. */
+  missingPauses: Silence[];
+  /** Silences of at least MIN_SILENCE_SECONDS well inside a word. */
   silencesInWords: { word: number; silence: Silence }[];
   /** Smallest inside-minus-outside level over all sentence edges, in dB. */
   minEdgeContrastDb: number;
   ok: boolean;
 }
 
+/** The pauses the word times promise, in order: gaps of at least MIN_SILENCE_SECONDS between words, and the lead and tail of the file. */
+export function promisedPauses(segments: TimedSegment[], fileEnd: number): Silence[] {
+  const words = segments.flatMap((s) => s.words);
+  const pauses: Silence[] = [];
+  let previousEnd = 0;
+  for (const w of words) {
+    if (w.start - previousEnd >= MIN_SILENCE_SECONDS) pauses.push({ start: previousEnd, end: w.start });
+    previousEnd = w.end;
+  }
+  if (fileEnd - previousEnd >= MIN_SILENCE_SECONDS) pauses.push({ start: previousEnd, end: fileEnd });
+  return pauses;
+}
+
 export function compareWithTimes(pcm: Pcm, segments: TimedSegment[]): AudioReport {
   const silences = findSilences(pcm);
   const words = segments.flatMap((s) => s.words);
-  const starts = words.map((w) => w.start);
-  const ends = words.map((w) => w.end);
-  const nearest = (t: number, edges: number[]) => edges.reduce((best, e) => (Math.abs(e - t) < Math.abs(best - t) ? e : best), Infinity);
   const fileEnd = pcm.samples.length / pcm.rate;
+  const pauses = promisedPauses(segments, fileEnd);
 
   const signed: number[] = [];
-  for (const s of silences) {
-    // The silence before the first word and after the last word has only one edge that means anything.
-    if (s.start > FRAME_SECONDS) signed.push(s.start - nearest(s.start, ends));
-    if (s.end < fileEnd - FRAME_SECONDS) signed.push(s.end - nearest(s.end, starts));
+  const missingPauses: Silence[] = [];
+  for (const p of pauses) {
+    const overlap = (s: Silence) => Math.min(s.end, p.end) - Math.max(s.start, p.start);
+    const found = silences.filter((s) => overlap(s) > 0).sort((a, b) => overlap(b) - overlap(a))[0];
+    if (!found) {
+      // A short pause can be filled by the fading sounds on either side of it.
+      if (p.end - p.start >= MIN_FOUND_PAUSE_SECONDS) missingPauses.push(p);
+      continue;
+    }
+    // The file's own start and end are no word edges.
+    if (p.start > 0) signed.push(found.start - p.start);
+    if (p.end < fileEnd) signed.push(found.end - p.end);
   }
+  // A stop consonant's closure is silent and belongs to its word, and lies near
+  // the word's edge; only a silence farther than the error limit from both edges
+  // means the times are off.
   const silencesInWords: AudioReport['silencesInWords'] = [];
   words.forEach((w, i) => {
     for (const s of silences) {
-      if (Math.min(s.end, w.end) - Math.max(s.start, w.start) >= MIN_SILENCE_SECONDS - 1e-9) silencesInWords.push({ word: i, silence: s });
+      if (s.start > w.start + MAX_P90_ERROR_SECONDS && s.end < w.end - MAX_P90_ERROR_SECONDS) silencesInWords.push({ word: i, silence: s });
     }
   });
-  const window = 0.1;
   const contrasts = segments.flatMap((seg) => [
-    levelDb(pcm, seg.start, seg.start + window) - levelDb(pcm, seg.start - window, seg.start),
-    levelDb(pcm, seg.end - window, seg.end) - levelDb(pcm, seg.end, seg.end + window),
+    levelDb(pcm, seg.start, seg.start + INSIDE_EDGE_SECONDS) - levelDb(pcm, seg.start - OUTSIDE_EDGE_SECONDS, seg.start),
+    levelDb(pcm, seg.end - INSIDE_EDGE_SECONDS, seg.end) - levelDb(pcm, seg.end, seg.end + OUTSIDE_EDGE_SECONDS),
   ]);
   const edgeErrors = signed.map(Math.abs);
   const minEdgeContrastDb = contrasts.length ? Math.min(...contrasts) : 0;
   return {
     words: words.length,
-    silences: silences.length,
+    pauses: pauses.length,
     edgeErrors,
     medianShift: percentile(signed, 50),
+    missingPauses,
     silencesInWords,
     minEdgeContrastDb,
-    ok: percentile(edgeErrors, 90) <= MAX_P90_ERROR_SECONDS && silencesInWords.length === 0 && minEdgeContrastDb >= MIN_EDGE_CONTRAST_DB,
+    ok:
+      percentile(edgeErrors, 90) <= MAX_P90_ERROR_SECONDS &&
+      missingPauses.length === 0 &&
+      silencesInWords.length === 0 &&
+      minEdgeContrastDb >= MIN_EDGE_CONTRAST_DB,
   };
 }

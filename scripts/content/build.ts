@@ -25,7 +25,7 @@ export const CONTENT_DIR = path.resolve(here, '../../content');
 const SCRATCH = path.join(CONTENT_DIR, '.build');
 
 /** Slower speech for beginners: the engine's duration stretch by level. */
-export const STRETCH: Record<Level, number> = { A1: 1.3, A2: 1.15, B1: 1, B2: 1, C1: 1, C2: 1 };
+export const STRETCH: Record<Level, number> = { A1: 1.2, A2: 1.1, B1: 1, B2: 1, C1: 1, C2: 1 };
 
 const buildCodeHash = crypto
   .createHash('sha256')

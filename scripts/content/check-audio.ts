@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { compareWithTimes, percentile, MAX_P90_ERROR_SECONDS, MIN_EDGE_CONTRAST_DB, type TimedSegment } from './audio-analysis.ts';
 import { decodeMp3, requireTools } from './tools.ts';
-import { readWav } from './wav.ts';
 
 const contentDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../content');
 const ms = (s: number) => `${Math.round(s * 1000)}`.padStart(5);
@@ -22,27 +21,27 @@ async function main(): Promise<void> {
   };
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'content-check-'));
   let failed = 0;
-  console.log('item                                          words  sil  p50ms p90ms maxms shift  in-word  edge-dB  result');
+  console.log('item                                          words pause p50ms p90ms maxms shift missing in-word edge-dB result');
   try {
     for (const c of manifest.collections) {
       for (const item of c.items) {
         const wav = path.join(tmp, `${item.id}.wav`);
-        await decodeMp3(path.join(contentDir, item.audio), wav);
+        const pcm = await decodeMp3(path.join(contentDir, item.audio), wav);
         const doc = JSON.parse(fs.readFileSync(path.join(contentDir, item.segments), 'utf8')) as { segments: TimedSegment[] };
-        const r = compareWithTimes(readWav(wav), doc.segments);
+        const r = compareWithTimes(pcm, doc.segments);
         fs.rmSync(wav);
         if (!r.ok) failed++;
         console.log(
-          `${`${c.slug}/${item.slug}`.slice(0, 45).padEnd(45)} ${String(r.words).padStart(5)} ${String(r.silences).padStart(4)} ` +
+          `${`${c.slug}/${item.slug}`.slice(0, 45).padEnd(45)} ${String(r.words).padStart(5)} ${String(r.pauses).padStart(5)} ` +
             `${ms(percentile(r.edgeErrors, 50))} ${ms(percentile(r.edgeErrors, 90))} ${ms(Math.max(0, ...r.edgeErrors))} ${ms(r.medianShift)} ` +
-            `${String(r.silencesInWords.length).padStart(8)} ${r.minEdgeContrastDb.toFixed(1).padStart(8)}  ${r.ok ? 'ok' : 'FAIL'}`,
+            `${String(r.missingPauses.length).padStart(7)} ${String(r.silencesInWords.length).padStart(7)} ${r.minEdgeContrastDb.toFixed(1).padStart(7)} ${r.ok ? 'ok' : 'FAIL'}`,
         );
       }
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  console.log(`limits: p90 edge error <= ${MAX_P90_ERROR_SECONDS * 1000} ms, no silence >= 100 ms inside a word, sentence edge contrast >= ${MIN_EDGE_CONTRAST_DB} dB`);
+  console.log(`limits: p90 edge error <= ${MAX_P90_ERROR_SECONDS * 1000} ms, every pause found, no silence >= 100 ms inside a word, sentence edge contrast >= ${MIN_EDGE_CONTRAST_DB} dB`);
   if (failed) {
     console.log(`${failed} item(s) failed`);
     process.exit(1);

@@ -7,7 +7,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { readWav } from './wav.ts';
+import { readWav, type Pcm } from './wav.ts';
 import type { SpokenSentence, SpokenToken } from './document.ts';
 import type { Voice } from './sources.ts';
 
@@ -17,14 +17,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 export const LAME_ARGS = ['-t', '-m', 'm', '--cbr', '-b', '48', '--resample', '16', '--quiet'];
 
 export function requireTools(names: string[]): void {
-  const missing = names.filter((n) => {
-    try {
-      execFileSync('sh', ['-c', `command -v ${n}`], { stdio: 'ignore' });
-      return false;
-    } catch {
-      return true;
-    }
-  });
+  const missing = names.filter((n) => !hasTool(n));
   if (missing.length) {
     throw new Error(`missing tools: ${missing.join(', ')} (apt-get install flite flite1-dev lame imagemagick fonts-noto-cjk fonts-dejavu-core)`);
   }
@@ -59,19 +52,40 @@ export async function encodeMp3(wavFile: string, mp3File: string): Promise<void>
   await run('lame', [...LAME_ARGS, wavFile, mp3File]);
 }
 
-/** Decodes an MP3 to a WAV without touching its timing (the decoder delay stays in). */
-export async function decodeMp3(mp3File: string, wavFile: string): Promise<void> {
+/**
+ * Samples of decoder delay that `lame --decode` drops and ffmpeg (like the
+ * browsers) keeps: LAME's decoder removes its own 529-sample delay but not the
+ * encoder's 576.
+ */
+export const LAME_DECODER_SKIP = 529;
+
+function hasTool(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Decodes an MP3 the way a browser plays it: ffmpeg when present, else lame with
+ * the samples its decoder drops put back in front.
+ */
+export async function decodeMp3(mp3File: string, wavFile: string): Promise<Pcm> {
+  if (hasTool('ffmpeg')) {
+    await run('ffmpeg', ['-v', 'error', '-y', '-i', mp3File, '-ac', '1', '-acodec', 'pcm_s16le', '-f', 'wav', wavFile]);
+    return readWav(wavFile);
+  }
   await run('lame', ['--decode', '--quiet', mp3File, wavFile]);
+  const pcm = readWav(wavFile);
+  const samples = new Int16Array(pcm.samples.length + LAME_DECODER_SKIP);
+  samples.set(pcm.samples, LAME_DECODER_SKIP);
+  return { rate: pcm.rate, samples };
 }
 
 export function imageMagick(): string {
-  for (const name of ['magick', 'convert-im6.q16', 'convert']) {
-    try {
-      execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-      return name;
-    } catch {
-      // try the next name
-    }
-  }
+  const name = ['magick', 'convert-im6.q16', 'convert'].find(hasTool);
+  if (name) return name;
   throw new Error('ImageMagick not found (apt-get install imagemagick)');
 }

@@ -136,7 +136,8 @@ export function refreshAccessToken(): Promise<string> {
   return pendingRefresh;
 }
 
-function handleUnauthorized(options: ApiRequestOptions): void {
+/** The unauthorised handling: ends a held session unless the call is silent. */
+function endSessionUnlessSilent(options: ApiRequestOptions): void {
   if (options.silent) return;
   const user = useUserStore();
   if (user.token) user.handleUnauthorized();
@@ -153,14 +154,14 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
   } catch (err) {
     if (statusOf(err) !== 401 || options.noAuth) throw err;
     if (options.retried || !isTokenExpired(err) || !useUserStore().getRefreshToken()) {
-      handleUnauthorized(options);
+      endSessionUnlessSilent(options);
       throw err;
     }
     try {
       await refreshAccessToken();
     } catch (refreshErr) {
       if (isUnanswered(refreshErr)) throw refreshErr;
-      handleUnauthorized(options);
+      endSessionUnlessSilent(options);
       throw err;
     }
     return apiRequest<T>({ ...options, retried: true });

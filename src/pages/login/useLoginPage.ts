@@ -6,7 +6,7 @@ import { useUserStore } from '@/stores/user';
 import { signInProblem } from '@/utils/account-rules';
 import { submitSignIn } from '@/utils/sign-in';
 
-export const GUEST_ENTRY_ENABLED = import.meta.env.VITE_GUEST_ENTRY === '1';
+const GUEST_ENTRY_ENABLED = import.meta.env.VITE_GUEST_ENTRY === '1';
 
 export function useLoginPage() {
   const form = reactive({ phone: '', password: '' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, shallowRef, type EffectScope } from 'vue';
+import { effectScope, type EffectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
@@ -27,6 +27,7 @@ const hooks = vi.hoisted(() => ({
     fetchCollection: vi.fn(),
     fetchMediaDetail: vi.fn(),
     loadSegments: vi.fn(),
+    resolveCoverUrl: vi.fn(),
   },
 }));
 
@@ -42,7 +43,7 @@ vi.mock('@/platform/navigation', () => ({
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/utils/offline/media-loader', () => ({
   useMediaLoader: () => ({ isOffline: { value: false }, ...hooks.loader }),
-  resolveCoverUrl: async (info: { icon_url?: string } | null) => info?.icon_url ?? '',
+  resolveCoverUrl: hooks.loader.resolveCoverUrl,
 }));
 vi.mock('@/utils/usage-tracker', () => ({
   beginPage: vi.fn(),
@@ -229,6 +230,7 @@ beforeEach(() => {
   hooks.loader.fetchCollection.mockImplementation(async () => collection());
   hooks.loader.fetchMediaDetail.mockImplementation(async (id: number) => detail(item(id)));
   hooks.loader.loadSegments.mockImplementation(async (m: MediaItem) => loaded(documents[String(m.id)] ?? [], m.id));
+  hooks.loader.resolveCoverUrl.mockImplementation(async (c: CollectionInfo | null) => c?.icon_url ?? '');
   modal.mockResolvedValue({ confirm: false, cancel: true });
 });
 
@@ -237,6 +239,11 @@ afterEach(() => {
   scopes = [];
   vi.useRealTimers();
 });
+
+/** Steps to the last sentence with next, which keeps playback going. */
+function goToLast(page: ReturnType<typeof useMediaPlayPage>): void {
+  while (page.segmentIndex.value < page.segments.value.length - 1) page.onNext();
+}
 
 function becomeGuest(): void {
   useUserStore().setGuestMode();
@@ -463,6 +470,7 @@ describe('the guest limit', () => {
     hooks.stack.push({ id: 2, path: '/pages/my-word-book/my-word-book', route: 'pages/my-word-book/my-word-book', query: {}, fullPath: '' });
 
     await vi.advanceTimersByTimeAsync(1700 + 2000);
+    await settle();
     const own = '/pages/media-play/media-play?collection_id=c%261&media_id=1&segment_index=9&source=history';
     expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/login/login?redirect=${encodeURIComponent(own)}` });
   });
@@ -592,6 +600,22 @@ describe('choosing another item', () => {
     expect(storedPositions(storage)['1'].segmentIndex).toBe(1);
   });
 
+  it('should not open the collection target over an item chosen while the cover was pending', async () => {
+    const cover = deferred<string>();
+    hooks.loader.resolveCoverUrl.mockReturnValueOnce(cover.promise);
+    hooks.loader.fetchCollection.mockResolvedValue(collection({ difficultWords: { river: { translation: '河' } } }));
+    const { page } = await openPage();
+    expect(page.mediaList.value).toEqual(list);
+
+    await page.onMediaSelect(item(2));
+    cover.resolve('http://cdn.test/c1.png');
+    await settle();
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(hooks.loader.loadSegments).toHaveBeenCalledTimes(1);
+    expect(page.difficultWords.value).toEqual({ river: { translation: '河' } });
+    expect(page.loading.value).toBe(false);
+  });
+
   it('should keep the id of the list item when the detail comes from the offline index', async () => {
     const { page } = await openPage();
     hooks.loader.fetchMediaDetail.mockResolvedValueOnce(
@@ -619,9 +643,7 @@ describe('choosing another item', () => {
   it('should title this page only when it shows again after a switch made while covered', async () => {
     usePlayerSettingsStore().setEndAction('next');
     const { page, hide, show } = await openPage();
-    page.segmentIndex.value = 4;
-    page.onTogglePlay();
-    page.onTogglePlay();
+    goToLast(page);
     hide();
     vi.mocked(setNavigationBarTitle).mockClear();
     await vi.advanceTimersByTimeAsync(1700);
@@ -638,18 +660,14 @@ describe('the end action', () => {
   it('should go on to the following item with "next" and stop after the last one', async () => {
     usePlayerSettingsStore().setEndAction('next');
     const { page } = await openPage();
-    page.segmentIndex.value = 4;
-    page.onTogglePlay();
-    page.onTogglePlay();
+    goToLast(page);
     await vi.advanceTimersByTimeAsync(1700);
     expect(hooks.loader.fetchMediaDetail).toHaveBeenCalledWith(2);
     expect(page.targetMedia.value?.id).toBe(2);
     expect(page.isPlaying.value).toBe(true);
 
     await page.onMediaSelect(item(3));
-    page.segmentIndex.value = 2;
-    page.onTogglePlay();
-    page.onTogglePlay();
+    goToLast(page);
     hooks.loader.fetchMediaDetail.mockClear();
     await vi.advanceTimersByTimeAsync(5000);
     expect(hooks.loader.fetchMediaDetail).not.toHaveBeenCalled();
@@ -660,9 +678,7 @@ describe('the end action', () => {
 
   it('should start again from the first sentence with "replay" without counting a restart', async () => {
     const { page } = await openPage();
-    page.segmentIndex.value = 4;
-    page.onTogglePlay();
-    page.onTogglePlay();
+    goToLast(page);
     await vi.advanceTimersByTimeAsync(1700);
     expect(page.segmentIndex.value).toBe(0);
     expect(page.isPlaying.value).toBe(true);

@@ -19,19 +19,20 @@ import {
 } from '@/utils/media-records';
 import { usePlayPosition } from '@/utils/play-position';
 import { GUEST_LIMIT_SECONDS, useSegmentSequencer } from '@/utils/segment-sequencer';
-import { resolveCoverUrl, useMediaLoader } from '@/utils/offline/media-loader';
+import { resolveCoverUrl, useMediaLoader, type SegmentsResult } from '@/utils/offline/media-loader';
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
 import { addPlayHistory } from '@/utils/play-history';
 import { reportVisit } from '@/utils/behavior';
 import * as usage from '@/utils/usage-tracker';
 import { log } from '@/platform/log';
 import { showModal, showToast } from '@/platform/ui';
-import { getCurrentPages, navigateTo, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from '@/platform/navigation';
+import { navigateTo, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from '@/platform/navigation';
 
 export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 const SOURCE = 'pages/media-play/useMediaPlayPage';
+const PAGE_ROUTE = 'pages/media-play/media-play';
 const SEGMENT_FAILURES: Record<string, string> = {
   audio_missing: '音频文件缺失，请重新下载',
   network: '字幕加载失败',
@@ -79,6 +80,8 @@ export function useMediaPlayPage() {
   const mediaTitle = computed(() => composeMediaTitle(collectionInfo.value, targetMedia.value));
   const isGuest = () => user.isGuest && !user.token;
 
+  let pageQuery: Record<string, string> = {};
+  let titleOnShow = false;
   let explicitStartIndex: number | null = null;
   let explicitStartMediaId: string | null = null;
   let loadGeneration = 0;
@@ -135,7 +138,13 @@ export function useMediaPlayPage() {
   // ---- loading ------------------------------------------------------------------
 
   function setTitle(): void {
-    if (collectionInfo.value?.collection_title) setNavigationBarTitle(mediaTitle.value);
+    if (!collectionInfo.value?.collection_title) return;
+    // The bar belongs to the top page: while this one is covered, its title waits for the show.
+    if (sequencer.isBackground.value) {
+      titleOnShow = true;
+      return;
+    }
+    setNavigationBarTitle(mediaTitle.value);
   }
 
   async function refreshCover(): Promise<void> {
@@ -159,14 +168,21 @@ export function useMediaPlayPage() {
    * sentences and player. A failed or outdated load leaves the current item whole.
    */
   async function openItem(item: MediaItem, generation: number): Promise<boolean> {
-    position.deactivate();
-    const result = await loader.loadSegments(item);
+    let result: SegmentsResult;
+    try {
+      result = await loader.loadSegments(item);
+    } catch (err) {
+      if (generation !== loadGeneration) return false;
+      log('error', SOURCE, '[media-play] segment load failed', err);
+      showToast({ title: '字幕加载失败', icon: 'none' });
+      return false;
+    }
     if (generation !== loadGeneration) return false;
     if (!result.ok) {
       showToast({ title: SEGMENT_FAILURES[result.reason] ?? '无字幕数据', icon: 'none' });
-      if (segments.value.length) position.activate();
       return false;
     }
+    // Until here the previous item stays current, and its sentence goes on being remembered.
     targetMedia.value = item;
     mediaId.value = item.id;
     guestLimitSegmentIndex.value = -1;
@@ -185,12 +201,17 @@ export function useMediaPlayPage() {
     explicitStartMediaId = null;
     // An item without sentences never overwrites the remembered sentence.
     if (result.segments.length) position.activate();
+    else position.deactivate();
+    // A repeat or position left over from the previous item must not carry into this one.
+    sequencer.currentRepeat.value = 0;
+    sequencer.currentTime.value = -1;
     sequencer.initAudio(result.audioSrc);
     sequencer.playSegment();
     return true;
   }
 
   async function loadPage(query: Record<string, string>): Promise<void> {
+    pageQuery = { ...query };
     collectionId.value = query.collection_id ?? '';
     mediaId.value = query.media_id ?? '';
     if (query.segment_index !== undefined) {
@@ -210,17 +231,14 @@ export function useMediaPlayPage() {
       if (generation !== loadGeneration) return;
       mediaList.value = result.mediaList;
       collectionInfo.value = result.collectionInfo;
+      if (result.ok) difficultWords.value = result.difficultWords ?? {};
+      setTitle();
       await refreshCover();
-      if (result.ok) {
-        setTitle();
-        difficultWords.value = result.difficultWords ?? {};
-        const target = result.targetMedia;
-        if (target) {
-          reportVisit(target.id);
-          await openItem(target, generation);
-        }
-      } else {
-        setTitle();
+      // An item chosen from the list meanwhile wins over the collection's target.
+      const target = result.ok && generation === loadGeneration ? result.targetMedia : null;
+      if (target) {
+        reportVisit(target.id);
+        await openItem(target, generation);
       }
       offline.refreshOfflineStatus();
       void offline.refreshQuota();
@@ -331,12 +349,14 @@ export function useMediaPlayPage() {
   function handleGuestLimitReached(): void {
     if (guestLimitSegmentIndex.value < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value);
     const limit = guestLimitSegmentIndex.value;
-    if (limit >= 0 && segmentIndex.value > limit) segmentIndex.value = limit;
     if (sequencer.isPlaying.value) sequencer.togglePlay();
+    // Back on the last allowed sentence as a fresh one: the player may already sit past it,
+    // and play must start that sentence again rather than resume where the player is.
+    if (limit >= 0 && segmentIndex.value > limit) moveTo(limit);
     sequencer.clearSegmentGapTimer();
     sequencer.playIntent.value = false;
-    const top = getCurrentPages().at(-1);
-    const address = top ? pageAddress(top.route, top.query) : '/pages/media-play/media-play';
+    // This page's own address: the limit can be met while another page covers this one.
+    const address = pageAddress(PAGE_ROUTE, pageQuery);
     void showModal({
       title: '游客模式限制',
       content: '游客模式下每个音频仅可播放 2 分钟，登录后可继续收听完整内容。',
@@ -353,6 +373,10 @@ export function useMediaPlayPage() {
   onShow(() => {
     usage.resume();
     if (user.token) guestLimitSegmentIndex.value = -1;
+    if (titleOnShow) {
+      titleOnShow = false;
+      setTitle();
+    }
   });
   onHide(() => usage.pause());
   onUnload(() => usage.endPage());

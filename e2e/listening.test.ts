@@ -1,0 +1,523 @@
+/**
+ * The listening screen in the real app, on the real server with the real content: sentence by
+ * sentence playback opened from home, repeats, the control bar, the end action, the guest
+ * limit, the remembered sentence after a reload, the system media controls and seeking into
+ * the audio through Range requests.
+ *
+ * The audio element is detached from the document, so an init script keeps a reference to it
+ * when it is first played, and records what the page tells the system media controls. Both are
+ * read only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  phoneContext,
+  registerAccount,
+  saveScreenshot,
+  signInWithTokens,
+  startServer,
+  tabletContext,
+  type TestServer,
+} from './harness.ts';
+
+const LISTENING = '/pages/media-play/media-play';
+const GUEST_LIMIT_SECONDS = 120;
+
+interface Word {
+  word: string;
+  start: number;
+  end: number;
+}
+interface Segment {
+  start: number;
+  end: number;
+  sentence: string;
+  words?: Word[];
+}
+interface Item {
+  id: number;
+  collectionId: number;
+  contentUrl: string;
+  segments: Segment[];
+}
+interface Collection {
+  id: number;
+  items: Item[];
+}
+
+/** What the page shows and what the audio element does, in one look. */
+interface Snapshot {
+  counter: string;
+  playLabel: string | null;
+  activeIndex: number;
+  position: number;
+  paused: boolean;
+  src: string;
+  /** Highest position seen while the element was playing. */
+  maxPlayed: number;
+  positionState: { position: number; duration: number } | null;
+}
+
+let server: TestServer;
+let browser: Browser;
+let catalogue: Collection[] = [];
+let phoneSerial = 0;
+
+function nextPhone(): string {
+  phoneSerial += 1;
+  return `137${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
+}
+
+/** The catalogue as the server answers it, with every item's segment document. */
+async function readCatalogue(baseUrl: string, access: string): Promise<Collection[]> {
+  const headers = { Authorization: `Bearer ${access}` };
+  const page = (await (await fetch(`${baseUrl}/api/media_collection/`, { headers })).json()) as {
+    results: { data: { id: number }[] };
+  };
+  const collections: Collection[] = [];
+  for (const { id } of page.results.data) {
+    const answer = (await (await fetch(`${baseUrl}/api/media/by-collection/${id}/`, { headers })).json()) as {
+      data: { media_list: { id: number; json_url: string; content_url: string }[] };
+    };
+    const items: Item[] = [];
+    for (const m of answer.data.media_list) {
+      const doc = (await (await fetch(m.json_url)).json()) as { segments: Segment[] };
+      items.push({ id: m.id, collectionId: id, contentUrl: m.content_url, segments: doc.segments });
+    }
+    collections.push({ id, items });
+  }
+  return collections;
+}
+
+function firstCollection(): Collection {
+  const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
+  if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
+  return c;
+}
+
+function playerSettings(overrides: Record<string, unknown>): Record<string, unknown> {
+  return { segmentGapMs: 300, repeatGapMs: 300, repeatCount: 1, playbackRate: 1, endAction: 'replay', ...overrides };
+}
+
+/** Keeps the played element and the reported media position where the test can read them. */
+function observePlayback(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__maxPlayed = -1;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (w.__audio !== this) {
+      w.__audio = this;
+      this.addEventListener('timeupdate', () => {
+        if (!this.paused) w.__maxPlayed = Math.max(w.__maxPlayed as number, this.currentTime);
+      });
+    }
+    return play.call(this);
+  };
+  if (typeof MediaSession !== 'undefined') {
+    const setPositionState = MediaSession.prototype.setPositionState;
+    MediaSession.prototype.setPositionState = function (this: MediaSession, state?: MediaPositionState) {
+      w.__positionState = state ? { position: state.position, duration: state.duration } : null;
+      return setPositionState.call(this, state);
+    };
+  }
+}
+
+async function newContext(options: {
+  settings?: Record<string, unknown>;
+  signedIn?: boolean;
+  tablet?: boolean;
+} = {}): Promise<BrowserContext> {
+  const context = options.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
+  if (options.signedIn !== false) {
+    await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
+  }
+  await context.addInitScript(observePlayback);
+  await context.addInitScript((settings) => {
+    if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));
+  }, playerSettings(options.settings ?? {}));
+  return context;
+}
+
+const counter = (page: Page) => page.locator('.media-title-bar .left');
+const playButton = (page: Page) => page.locator('.play-page-control .ctl.main');
+const control = (page: Page, label: string) => page.locator(`.play-page-control [aria-label="${label}"]`);
+
+async function snapshot(page: Page): Promise<Snapshot> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const audio = w.__audio as HTMLAudioElement | undefined;
+    const tokens = [...document.querySelectorAll('.media-play .token')];
+    return {
+      counter: document.querySelector('.media-play .media-title-bar .left')?.textContent?.trim() ?? '',
+      playLabel: document.querySelector('.media-play .ctl.main')?.getAttribute('aria-label') ?? null,
+      activeIndex: tokens.findIndex((t) => t.classList.contains('active')),
+      position: audio ? audio.currentTime : -1,
+      paused: audio ? audio.paused : true,
+      src: audio ? audio.currentSrc : '',
+      maxPlayed: w.__maxPlayed as number,
+      positionState: (w.__positionState as Snapshot['positionState']) ?? null,
+    };
+  });
+}
+
+function counterText(index: number, item: Item): string {
+  return `${index + 1} / ${item.segments.length}`;
+}
+
+/** Opens home and taps the first collection card: the tap lets the page start audio. */
+async function openFromHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const card = page.locator('.card').filter({ visible: true }).first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.tap();
+  await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
+}
+
+async function waitForCounter(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await expect.poll(async () => (await counter(page).textContent())?.trim(), { timeout }).toBe(text);
+}
+
+/**
+ * Starts playback with a real tap on the play button of a page loaded without one. The
+ * browser refuses the start the page asks for by itself; the page then still shows the pause
+ * button, so a first tap only brings it back to idle (reported; the test below covers it).
+ */
+async function startWithTap(page: Page): Promise<void> {
+  await expect.poll(() => playButton(page).isVisible(), { timeout: 15_000 }).toBe(true);
+  if ((await playButton(page).getAttribute('aria-label')) === '暂停') await playButton(page).tap();
+  await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+  await playButton(page).tap();
+  await waitUntilPlaying(page);
+}
+
+async function waitUntilPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const s = await snapshot(page);
+      return !s.paused && s.position > 0;
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
+/** The position moves on while playing and stands still while paused. */
+async function movement(page: Page, ms = 700): Promise<number> {
+  const before = (await snapshot(page)).position;
+  await page.waitForTimeout(ms);
+  return (await snapshot(page)).position - before;
+}
+
+function within(segment: Segment, position: number, slack = 0.3): boolean {
+  return position >= segment.start - slack && position <= segment.end + slack;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
+  catalogue = await readCatalogue(server.baseUrl, tokens.access);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('listening sentence by sentence', () => {
+  it('should play a collection opened from home one sentence after another, the highlight following the audio', async () => {
+    const item = firstCollection().items[0];
+    const context = await newContext();
+    try {
+      const page = await context.newPage();
+      await openFromHome(page);
+      await waitForCounter(page, counterText(0, item));
+      await waitUntilPlaying(page);
+
+      // The highlighted token is the word being spoken (the screen lags the audio a little).
+      const seen = new Set<number>();
+      let checked = 0;
+      for (let i = 0; i < 40 && checked < 6; i++) {
+        const s = await snapshot(page);
+        if (s.counter !== counterText(0, item) || s.paused) break;
+        if (s.activeIndex >= 0) {
+          const word = item.segments[0].words?.[s.activeIndex];
+          expect(word, `token ${s.activeIndex} at ${s.position}`).toBeDefined();
+          expect(s.position).toBeGreaterThanOrEqual(word!.start - 0.35);
+          expect(s.position).toBeLessThanOrEqual(word!.end + 0.35);
+          seen.add(s.activeIndex);
+          checked++;
+        }
+        await page.waitForTimeout(120);
+      }
+      expect(seen.size).toBeGreaterThanOrEqual(2);
+      await saveScreenshot(page, 'listening-playing-phone');
+
+      await waitForCounter(page, counterText(1, item), 10_000);
+      await waitUntilPlaying(page);
+      const second = await snapshot(page);
+      expect(within(item.segments[1], second.position), `position ${second.position}`).toBe(true);
+      await waitForCounter(page, counterText(2, item), 10_000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should play the first sentence twice, with the repeat pause between, before the counter moves', async () => {
+    const item = firstCollection().items[0];
+    const first = item.segments[0];
+    const context = await newContext({ settings: { repeatCount: 2, repeatGapMs: 800 } });
+    try {
+      const page = await context.newPage();
+      await openFromHome(page);
+      await waitUntilPlaying(page);
+
+      // Follow the position until the counter moves: it must run through the sentence, drop
+      // back to its start, and run through it again.
+      const trace: Snapshot[] = [];
+      const deadline = Date.now() + 2 * (first.end - first.start) * 1000 + 6000;
+      while (Date.now() < deadline) {
+        const s = await snapshot(page);
+        trace.push(s);
+        if (s.counter !== counterText(0, item)) break;
+        await page.waitForTimeout(80);
+      }
+      const onFirst = trace.filter((s) => s.counter === counterText(0, item));
+      const passes = onFirst.reduce(
+        (n, s, i) => (i > 0 && s.position < onFirst[i - 1].position - 0.5 ? n + 1 : n),
+        1,
+      );
+      expect(passes).toBe(2);
+      expect(onFirst.some((s) => s.paused && s.playLabel === '播放')).toBe(true);
+      expect(trace.at(-1)!.counter).toBe(counterText(1, item));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should pause and resume with the control bar, and move to the next and previous sentence', async () => {
+    const item = firstCollection().items[0];
+    const context = await newContext({ settings: { segmentGapMs: 1500 } });
+    try {
+      const page = await context.newPage();
+      await openFromHome(page);
+      await waitUntilPlaying(page);
+
+      await playButton(page).tap();
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+      expect((await snapshot(page)).paused).toBe(true);
+      expect(Math.abs(await movement(page))).toBeLessThan(0.05);
+      expect((await counter(page).textContent())?.trim()).toBe(counterText(0, item));
+
+      await playButton(page).tap();
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('暂停');
+      expect(await movement(page)).toBeGreaterThan(0.3);
+
+      await control(page, '下一句').tap();
+      await waitForCounter(page, counterText(1, item));
+      await waitUntilPlaying(page);
+      expect(within(item.segments[1], (await snapshot(page)).position)).toBe(true);
+
+      await control(page, '下一句').tap();
+      await waitForCounter(page, counterText(2, item));
+      await control(page, '上一句').tap();
+      await waitForCounter(page, counterText(1, item));
+      await waitUntilPlaying(page);
+      const back = await snapshot(page);
+      expect(back.position).toBeGreaterThanOrEqual(item.segments[1].start - 0.1);
+      expect(back.position).toBeLessThan(item.segments[1].start + 1.2);
+
+      // Moving while paused does not start playback.
+      await playButton(page).tap();
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+      await control(page, '上一句').tap();
+      await waitForCounter(page, counterText(0, item));
+      await page.waitForTimeout(500);
+      expect((await snapshot(page)).paused).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should go on to the next item when the last sentence ends and the end action is "next"', async () => {
+    const [current, following] = firstCollection().items;
+    const last = current.segments.length - 1;
+    const context = await newContext({ settings: { endAction: 'next' } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${LISTENING}?collection_id=${current.collectionId}&media_id=${current.id}&segment_index=${last}&source=home`);
+      await waitForCounter(page, counterText(last, current));
+      await startWithTap(page);
+      expect(within(current.segments[last], (await snapshot(page)).position)).toBe(true);
+
+      const wait = (current.segments[last].end - current.segments[last].start) * 1000 + 8000;
+      await waitForCounter(page, counterText(0, following), wait);
+      await expect.poll(async () => (await snapshot(page)).src, { timeout: 10_000 }).toBe(following.contentUrl);
+      await waitUntilPlaying(page);
+      expect(within(following.segments[0], (await snapshot(page)).position)).toBe(true);
+      await expect.poll(() => page.locator('.media-title-bar .part').textContent()).toBe('part 2');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should stop a guest at the first sentence starting at 120 s and show the sign-in dialog', async () => {
+    const item = catalogue.flatMap((c) => c.items).find((i) => i.segments.some((s) => s.start >= GUEST_LIMIT_SECONDS));
+    expect(item, 'the content needs an item with a sentence starting at 120 s or later').toBeDefined();
+    const firstBeyond = item!.segments.findIndex((s) => s.start >= GUEST_LIMIT_SECONDS);
+    const lastAllowed = firstBeyond - 1;
+    const context = await newContext({ signedIn: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(
+        `${LISTENING}?collection_id=${item!.collectionId}&media_id=${item!.id}&segment_index=${lastAllowed}&source=home&mode=guest`,
+      );
+      await waitForCounter(page, counterText(lastAllowed, item!));
+      await startWithTap(page);
+
+      const dialog = page.locator('.van-dialog').filter({ hasText: '游客模式限制' });
+      const wait = (item!.segments[lastAllowed].end - item!.segments[lastAllowed].start) * 1000 + 8000;
+      await expect.poll(() => dialog.isVisible(), { timeout: wait }).toBe(true);
+      await expect.poll(() => dialog.textContent()).toContain('游客模式下每个音频仅可播放 2 分钟，登录后可继续收听完整内容。');
+
+      const stopped = await snapshot(page);
+      expect(stopped.paused).toBe(true);
+      expect(stopped.playLabel).toBe('播放');
+      // Nothing of the sentence beyond the limit was heard.
+      expect(stopped.maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
+      await saveScreenshot(page, 'listening-guest-limit-phone');
+
+      await dialog.getByRole('button', { name: '取消' }).tap();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      await page.waitForTimeout(600);
+      expect((await snapshot(page)).paused).toBe(true);
+
+      // Asking again shows the dialog again and plays nothing.
+      await playButton(page).tap();
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect((await snapshot(page)).maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should resume at the remembered sentence after a reload', async () => {
+    const item = firstCollection().items[0];
+    const context = await newContext({ settings: { segmentGapMs: 1500 } });
+    try {
+      const page = await context.newPage();
+      await openFromHome(page);
+      await waitUntilPlaying(page);
+      await control(page, '下一句').tap();
+      await waitForCounter(page, counterText(1, item));
+      await control(page, '下一句').tap();
+      await waitForCounter(page, counterText(2, item));
+
+      await page.reload();
+      await waitForCounter(page, counterText(2, item));
+      await startWithTap(page);
+      const s = await snapshot(page);
+      expect(s.counter).toBe(counterText(2, item));
+      expect(within(item.segments[2], s.position)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('should wait for one tap when the page is opened without a gesture, without claiming to play', async () => {
+    const item = firstCollection().items[0];
+    const context = await newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${LISTENING}?collection_id=${item.collectionId}&media_id=${item.id}&source=home`);
+      await waitForCounter(page, counterText(0, item));
+      await page.waitForTimeout(800);
+      expect(await playButton(page).getAttribute('aria-label')).toBe('播放');
+      expect(await page.locator('.van-toast').filter({ hasText: '音频加载失败' }).isVisible()).toBe(false);
+
+      await playButton(page).tap();
+      await waitUntilPlaying(page);
+      expect(await playButton(page).getAttribute('aria-label')).toBe('暂停');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the system media controls', () => {
+  it('should move to the next sentence and pause through the Media Session handlers', async () => {
+    const item = firstCollection().items[0];
+    const context = await newContext({ settings: { segmentGapMs: 1500 } });
+    try {
+      const page = await context.newPage();
+      await openFromHome(page);
+      await waitForCounter(page, counterText(0, item));
+      await waitUntilPlaying(page);
+
+      await page.evaluate(() => window.__mediaActions!.nexttrack!());
+      await waitForCounter(page, counterText(1, item));
+      await waitUntilPlaying(page);
+      expect(within(item.segments[1], (await snapshot(page)).position)).toBe(true);
+
+      await page.evaluate(() => window.__mediaActions!.pause!());
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+      expect((await snapshot(page)).paused).toBe(true);
+      expect(Math.abs(await movement(page))).toBeLessThan(0.05);
+      expect((await counter(page).textContent())?.trim()).toBe(counterText(1, item));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('seeking into the audio', () => {
+  it('should start the tenth sentence at its own position, the audio answered with ranges', async () => {
+    const item = firstCollection().items[0];
+    const tenth = item.segments[9];
+    const context = await newContext();
+    const statuses: number[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('response', (res) => {
+        if (res.url() === item.contentUrl) statuses.push(res.status());
+      });
+      await page.goto(`${LISTENING}?collection_id=${item.collectionId}&media_id=${item.id}&segment_index=9&source=home`);
+      await waitForCounter(page, counterText(9, item));
+      await startWithTap(page);
+
+      const s = await snapshot(page);
+      expect(s.counter).toBe(counterText(9, item));
+      expect(s.position).toBeGreaterThanOrEqual(tenth.start - 0.1);
+      expect(s.position).toBeLessThan(tenth.start + 1.5);
+      // The system controls are told the same position, within the sentence.
+      await expect.poll(async () => (await snapshot(page)).positionState?.position ?? -1).toBeGreaterThanOrEqual(tenth.start - 0.1);
+      expect((await snapshot(page)).positionState!.position).toBeLessThanOrEqual(tenth.end + 0.3);
+      expect(statuses).toContain(206);
+
+      await waitForCounter(page, counterText(10, item), (tenth.end - tenth.start) * 1000 + 6000);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the screen playing', () => {
+  it('should lay the tablet screen out with the sentence and the control bar', async () => {
+    const context = await newContext({ tablet: true });
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 1024, height: 1366 });
+      await openFromHome(page);
+      await waitUntilPlaying(page);
+      await expect.poll(async () => (await snapshot(page)).activeIndex).toBeGreaterThanOrEqual(0);
+
+      const bar = await page.locator('.play-page-control').boundingBox();
+      const line = await page.locator('[data-testid="en-line"]').boundingBox();
+      expect(bar && line).toBeTruthy();
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(1366 + 1);
+      expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y);
+      await saveScreenshot(page, 'listening-playing-tablet');
+    } finally {
+      await context.close();
+    }
+  });
+});
