@@ -292,9 +292,8 @@ describe('home screen on a phone', () => {
     await (await chip(page, '难度', 'C1')).tap();
     await expect.poll(() => asked.length).toBe(2);
     await page.waitForTimeout(2000); // the slow unfiltered answer has arrived by now
-    const levels = await cards(page).locator('.level').allInnerTexts();
-    expect(levels.length).toBeGreaterThan(0);
-    expect(new Set(levels)).toEqual(new Set(['C1']));
+    // ids 10, 16, …, 46 are the seven C1 collections
+    expect(await cards(page).locator('.level').allInnerTexts()).toEqual(Array(7).fill('C1'));
     await page.close();
   });
 });
