@@ -52,6 +52,8 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+const frameTime = (frame: number) => Math.round(frame * FRAME_SECONDS * 1000) / 1000;
+
 /** Runs of silent frames of at least MIN_SILENCE_SECONDS. */
 export function findSilences(pcm: Pcm): Silence[] {
   const frame = Math.round(FRAME_SECONDS * pcm.rate);
@@ -69,7 +71,7 @@ export function findSilences(pcm: Pcm): Silence[] {
     const silent = f < count && energy[f] < threshold;
     if (silent && runStart < 0) runStart = f;
     if (!silent && runStart >= 0) {
-      if ((f - runStart) * FRAME_SECONDS >= MIN_SILENCE_SECONDS - 1e-9) silences.push({ start: runStart * FRAME_SECONDS, end: f * FRAME_SECONDS });
+      if ((f - runStart) * FRAME_SECONDS >= MIN_SILENCE_SECONDS - 1e-9) silences.push({ start: frameTime(runStart), end: frameTime(f) });
       runStart = -1;
     }
   }

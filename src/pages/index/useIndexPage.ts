@@ -87,13 +87,11 @@ export function useIndexPage() {
   let generation = 0;
   let removeListener: (() => void) | null = null;
 
-  /** Shows the loaded records with local covers where they are cached; false when the generation passed. */
-  async function rebuildList(gen: number): Promise<boolean> {
+  /** Shows the loaded records, with local covers where they are cached, unless the generation passed meanwhile. */
+  async function rebuildList(gen: number): Promise<void> {
     const records = loaded;
     await prepareCoverUrls(records.map((r) => r.icon_url ?? ''));
-    if (gen !== generation) return false;
-    list.value = records.map(withLocalCover);
-    return true;
+    if (gen === generation) list.value = records.map(withLocalCover);
   }
 
   async function showCached(entry: CollectionListEntry, gen: number): Promise<void> {
