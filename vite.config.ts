@@ -69,12 +69,12 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        theme_color: '#2f7cf6',
+        // White behind dark status-bar text, like the title bars.
+        theme_color: '#ffffff',
         background_color: '#f5f6f8',
         icons: [
           { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

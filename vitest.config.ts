@@ -13,6 +13,7 @@ export default defineConfig({
         resolve: { alias: { '@': src } },
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           restoreMocks: true,
@@ -23,6 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['server/**/*.test.ts'],
         },
@@ -30,6 +32,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // Browser tests run last, on their own, so they do not compete with the unit tests for cores.
+          sequence: { groupOrder: 2 },
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,

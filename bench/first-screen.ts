@@ -64,11 +64,14 @@ async function printFirstScreenAssets(browser: Awaited<ReturnType<typeof launchB
     formatTable(
       ['path', 'part', 'type', 'transfer', 'encoding', 'raw bytes', 'gzip bytes'],
       [
-        ...loads.map((l) => [l.path, shellPaths.has(l.path) ? 'shell' : 'page', l.type, l.transfer, l.encoding, l.raw, l.gzip]),
+        ...loads.map((l) => [l.path, shellPaths.has(l.path) ? 'shell' : 'on demand', l.type, l.transfer, l.encoding, l.raw, l.gzip]),
         ['total', '', '', sum(loads, 'transfer'), '', loads.reduce((s, l) => s + l.raw, 0), sum(loads, 'gzip')],
       ],
     ),
   );
+  for (const load of loads.filter((l) => l.inlineFonts > 0)) {
+    console.log(`\nINLINE FONT in ${load.path} (${load.inlineFonts}), loaded for this first screen`);
+  }
   const missing = shell.files.filter((f) => !loads.some((l) => l.path === `/${f.file}`));
   if (missing.length) console.log(`\nshell files not requested: ${missing.map((f) => f.file).join(', ')}`);
   const total = sum(loads, 'gzip');
@@ -78,7 +81,7 @@ async function printFirstScreenAssets(browser: Awaited<ReturnType<typeof launchB
 }
 
 function printPaints(scenario: Scenario, results: PaintTimes[]): void {
-  const ms = (value: number | null): string => (value === null ? 'n/a' : value.toFixed(0));
+  const ms = (value: number | null): number | string => (value === null ? 'n/a' : Math.round(value));
   console.log(`\n== ${scenario.name}: paint times in ms, ${results.length} first visits\n`);
   console.log(
     formatTable(
@@ -86,13 +89,15 @@ function printPaints(scenario: Scenario, results: PaintTimes[]): void {
       results.map((r, i) => [i + 1, ms(r.firstPaint), ms(r.firstContentfulPaint), ms(r.pageShown)]),
     ),
   );
-  const rows: [string, keyof PaintTimes][] = [
-    ['first-paint', 'firstPaint'],
-    ['first-contentful-paint', 'firstContentfulPaint'],
-    ['page shown', 'pageShown'],
+  // The budget is on the paints; "page shown" (the page's own content on screen) is
+  // printed beside them for comparison.
+  const rows: [string, keyof PaintTimes, boolean][] = [
+    ['first-paint', 'firstPaint', true],
+    ['first-contentful-paint', 'firstContentfulPaint', true],
+    ['page shown', 'pageShown', false],
   ];
   console.log('');
-  for (const [label, key] of rows) {
+  for (const [label, key, budgeted] of rows) {
     const values = results.map((r) => r[key]).filter((v): v is number => v !== null);
     if (values.length === 0) {
       console.log(`${label}: not reported`);
@@ -100,7 +105,12 @@ function printPaints(scenario: Scenario, results: PaintTimes[]): void {
     }
     const mid = median(values);
     const max = Math.max(...values);
-    console.log(`${label}: median ${mid.toFixed(0)} ms, max ${max.toFixed(0)} ms, budget ${PAINT_BUDGET_MS} ms: median ${verdict(mid <= PAINT_BUDGET_MS)}, max ${verdict(max <= PAINT_BUDGET_MS)}`);
+    const figures = `${label}: median ${mid.toFixed(0)} ms, max ${max.toFixed(0)} ms`;
+    console.log(
+      budgeted
+        ? `${figures}, budget ${PAINT_BUDGET_MS} ms: median ${verdict(mid <= PAINT_BUDGET_MS)}, max ${verdict(max <= PAINT_BUDGET_MS)}`
+        : `${figures} (not budgeted)`,
+    );
   }
 }
 

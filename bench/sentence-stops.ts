@@ -107,12 +107,14 @@ async function runLane(
       localStorage.setItem('player_settings', JSON.stringify(settings));
     }, { segmentGapMs: 150, repeatGapMs: 150, repeatCount: 1, playbackRate: rate, endAction: 'next' });
 
+    // Calls before the starting tap belong to the page's own refused start, not to a sentence.
+    let started = false;
     let playing: { item: Item; index: number } | null = null;
     let done: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (done = resolve));
     await context.exposeFunction('__benchReport', (call: ElementCall) => {
       const item = items.find((i) => i.contentUrl === call.src);
-      if (!item) return;
+      if (!item || !started) return;
       if (call.kind === 'play') {
         const index = item.segments.findIndex((s) => Math.abs(s.start - call.position) <= START_MATCH_S);
         playing = index >= 0 ? { item, index } : null;
@@ -128,11 +130,13 @@ async function runLane(
 
     const page: Page = await context.newPage();
     await page.goto(`${LISTENING}?collection_id=${first.collectionId}&media_id=${first.id}&segment_index=0&source=home`);
-    await startWithTap(page);
+    await startWithTap(page, () => (started = true));
 
     const seconds = first.segments.slice(0, wanted).reduce((t, s) => t + (s.end - s.start) / rate + 0.6, 0);
-    const timeout = new Promise<void>((resolve) => setTimeout(resolve, seconds * 2000 + 30_000));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, seconds * 2000 + 30_000)));
     await Promise.race([finished, timeout]);
+    clearTimeout(timer);
     if (stops.length < wanted) console.warn(`  lane at ${rate}x from item ${first.id}: only ${stops.length} of ${wanted} stops`);
   } finally {
     await context.close();
@@ -145,7 +149,7 @@ async function runLane(
  * button does. The page may still show its pause button after the refused start, in which
  * case the first tap only brings it back to idle.
  */
-async function startWithTap(page: Page): Promise<void> {
+async function startWithTap(page: Page, beforeStart: () => void): Promise<void> {
   const button = page.locator('.play-page-control .ctl.main');
   await button.waitFor({ timeout: 15_000 });
   await page.locator('.media-title-bar .left').filter({ hasText: '/' }).waitFor({ timeout: 15_000 });
@@ -154,6 +158,7 @@ async function startWithTap(page: Page): Promise<void> {
     await button.tap();
     await page.waitForTimeout(200);
   }
+  beforeStart();
   await button.tap();
 }
 
@@ -182,7 +187,7 @@ function printTable(stops: Stop[]): void {
 
 /** Enough pages per speed that the slow speeds finish in about the time of the fast one. */
 function lanesFor(rate: number): number {
-  return Math.max(1, Math.ceil(1 / rate) + (rate < 1 ? 1 : 0));
+  return Math.max(1, Math.ceil(2 / rate));
 }
 
 async function main(): Promise<void> {

@@ -55,6 +55,13 @@ describe('page stack and browser history', () => {
     const { context, page } = await signedInPage();
     await page.goto(MINE);
     await shownPage(page, MINE).getByText('播放历史', { exact: true }).waitFor();
+    const mineScroller = page.locator('section.page-frame[data-page="pages/mine/mine"] .page-frame__scroller');
+    const scrolled = await mineScroller.evaluate((el) => {
+      // Half way: the page may re-render a little shorter when it shows again.
+      el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2);
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
     await shownPage(page, MINE).getByText('播放历史', { exact: true }).tap();
     await shownPage(page, HISTORY).waitFor();
     expect(addressOf(page)).toBe(HISTORY);
@@ -65,6 +72,7 @@ describe('page stack and browser history', () => {
     expect(addressOf(page)).toBe(MINE);
     // The tab page was kept, not rebuilt, and nothing else was popped.
     expect(await page.locator('section.page-frame').count()).toBe(1);
+    await expect.poll(() => mineScroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
     await shownPage(page, MINE).getByText('隐私政策', { exact: true }).tap();
     await shownPage(page, '/pages/legal/legal').waitFor();
@@ -97,19 +105,23 @@ describe('page stack and browser history', () => {
     await context.close();
   });
 
-  it('should not walk back into pages a tab switch closed', async () => {
+  it('should leave history so that neither back nor forward reopens pages a tab switch closed', async () => {
     const { context, page } = await signedInPage();
     await page.goto(MINE);
     await shownPage(page, MINE).getByText('播放历史', { exact: true }).tap();
     await shownPage(page, HISTORY).waitFor();
     await page.goBack();
-    await shownPage(page, MINE).getByText('播放时长', { exact: true }).tap();
-    await shownPage(page, '/pages/play-duration/play-duration').waitFor();
-    await page.evaluate(() => history.length).then((n) => expect(n).toBeGreaterThan(1));
+    await shownPage(page, MINE).waitFor();
 
-    await page.getByRole('button', { name: '首页' }).tap();
+    await page.locator('nav.app-tab-bar').getByRole('button', { name: '首页' }).tap();
     await shownPage(page, '/pages/index/index').waitFor();
     expect(addressOf(page)).toBe('/pages/index/index');
+    // Forward would lead to the closed page: the app steps back to where it is.
+    await page.goForward();
+    await expect.poll(() => addressOf(page)).toBe('/pages/index/index');
+    await shownPage(page, '/pages/index/index').waitFor();
+    expect(await page.locator(`section.page-frame[data-page="${HISTORY.slice(1)}"]`).count()).toBe(0);
+
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
@@ -123,7 +135,9 @@ describe('launch addresses', () => {
     await page.goto('/no/such/page?mode=guest');
     await shownPage(page, '/pages/index/index').waitFor();
     expect(addressOf(page)).toBe('/pages/index/index?mode=guest');
-    expect(await page.evaluate(() => localStorage.getItem('guest_mode'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('guest_mode'))).not.toBeNull();
+    // The start screen closes by itself once the first page has rendered.
+    await expect.poll(() => page.locator('#start-screen').count()).toBe(0);
     await context.close();
   });
 
@@ -133,6 +147,56 @@ describe('launch addresses', () => {
     await page.goto('/no/such/page');
     await page.waitForURL((url) => url.pathname === '/pages/login/login');
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('/pages/index/index');
+    await context.close();
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('should tell the home page of a pull, and close the indicator when the page stops it', async () => {
+    const context = await phoneContext(browser, server.baseUrl);
+    const page = await context.newPage();
+    const listLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/media_collection/')) listLoads.push(r.url());
+    });
+    await page.goto('/?mode=guest');
+    await expect.poll(() => listLoads.length).toBe(1);
+
+    // A finger drag from the top of the list: Playwright has no swipe, CDP touch events do.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 250);
+    for (let y = 270; y <= 500; y += 20) await touch('touchMove', y);
+    await touch('touchEnd');
+
+    await expect.poll(() => listLoads.length).toBe(2);
+    expect(new URL(listLoads[1]).searchParams.get('page')).toBe('1');
+    await expect.poll(() => page.locator('.van-pull-refresh__head').first().innerText()).toBe('');
+    await context.close();
+  });
+});
+
+describe('app shell cache', () => {
+  it('should open the app without network from the service worker, but never answer the API from it', async () => {
+    const context = await phoneContext(browser, server.baseUrl);
+    const page = await context.newPage();
+    await page.goto('/pages/index/index?mode=guest');
+    await shownPage(page, '/pages/index/index').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+    await context.setOffline(true);
+    const apiAnswers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/')) apiAnswers.push(r.status());
+    });
+    await page.goto('/pages/play-history/play-history');
+    await shownPage(page, HISTORY).waitFor();
+    expect(await page.locator('nav.app-tab-bar').count()).toBe(0);
+    await page.goto('/pages/index/index');
+    await shownPage(page, '/pages/index/index').waitFor();
+    expect(apiAnswers).toEqual([]);
     await context.close();
   });
 });

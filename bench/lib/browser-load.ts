@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, signInWithTokens } from '../../e2e/harness.ts';
-import { gzipSize } from './first-load.ts';
+import { findInlineFonts, gzipSize } from './first-load.ts';
 
 export interface Scenario {
   name: string;
@@ -23,6 +23,8 @@ export interface AssetLoad {
   encoding: string;
   raw: number;
   gzip: number;
+  /** Fonts inlined as data addresses (stylesheets only). */
+  inlineFonts: number;
 }
 
 export interface Throttling {
@@ -63,7 +65,7 @@ export async function recordAssetLoads(browser: Browser, baseUrl: string, scenar
       const type = response.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
       pending.push(
-        (async () => {
+        (async (): Promise<AssetLoad> => {
           const [body, sizes] = await Promise.all([response.body(), response.request().sizes()]);
           return {
             path: new URL(response.url()).pathname,
@@ -72,8 +74,12 @@ export async function recordAssetLoads(browser: Browser, baseUrl: string, scenar
             encoding: response.headers()['content-encoding'] ?? 'none',
             raw: body.length,
             gzip: gzipSize(body),
+            inlineFonts: type === 'stylesheet' ? findInlineFonts(response.url(), body.toString('utf8')).length : 0,
           };
-        })().catch(() => null),
+        })().catch((error: Error) => {
+          console.warn(`no body for ${response.url()}: ${error.message}`);
+          return null;
+        }),
       );
     });
     await page.goto('/', { waitUntil: 'load' });
@@ -86,21 +92,29 @@ export async function recordAssetLoads(browser: Browser, baseUrl: string, scenar
   }
 }
 
+// Scripts for the page are plain text: tsx names inner functions with a helper that
+// does not exist in the browser, so a compiled callback would throw there.
+
 /** Notes the time of the first animation frame in which the selector matches. */
-function watchForReady(selector: string): void {
-  const w = window as unknown as { __benchShown?: number };
-  const check = (): boolean => {
-    if (!document.querySelector(selector)) return false;
-    requestAnimationFrame(() => {
-      w.__benchShown ??= performance.now();
+function readyWatcher(selector: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__benchShown ??= performance.now(); });
     });
-    return true;
-  };
-  const observer = new MutationObserver(() => {
-    if (check()) observer.disconnect();
-  });
-  observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`;
 }
+
+const IS_SHOWN = 'window.__benchShown !== undefined';
+
+const READ_PAINT_TIMES = `(() => {
+  const paints = performance.getEntriesByType('paint');
+  const at = (name) => paints.find((entry) => entry.name === name)?.startTime ?? null;
+  return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint'), pageShown: window.__benchShown ?? null };
+})()`;
 
 async function throttle(page: Page, settings: Throttling): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -124,23 +138,12 @@ export async function measurePaint(
 ): Promise<PaintTimes> {
   const context = await openContext(browser, baseUrl, scenario);
   try {
-    await context.addInitScript(watchForReady, scenario.readySelector);
+    await context.addInitScript({ content: readyWatcher(scenario.readySelector) });
     const page = await context.newPage();
     await throttle(page, settings);
     await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __benchShown?: number }).__benchShown !== undefined, undefined, {
-      timeout: READY_TIMEOUT_MS,
-      polling: 100,
-    });
-    return await page.evaluate(() => {
-      const paint = (name: string): number | null =>
-        performance.getEntriesByType('paint').find((entry) => entry.name === name)?.startTime ?? null;
-      return {
-        firstPaint: paint('first-paint'),
-        firstContentfulPaint: paint('first-contentful-paint'),
-        pageShown: (window as unknown as { __benchShown?: number }).__benchShown ?? null,
-      };
-    });
+    await page.waitForFunction(IS_SHOWN, undefined, { timeout: READY_TIMEOUT_MS, polling: 100 });
+    return await page.evaluate<PaintTimes>(READ_PAINT_TIMES);
   } finally {
     await context.close();
   }

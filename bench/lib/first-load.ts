@@ -64,7 +64,7 @@ export function parseIndexHtml(html: string): IndexReferences {
 // `import{a as b}from"./x.js"`, `import*as c from"./y.js"`, `import"./z.js"` and the
 // re-export forms. `import("./page.js")` has a parenthesis after the keyword and so is
 // left out: that is a page loaded on demand.
-const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s+[\w$]+|\{[\w$\s,]*\})?\s*from\s*)?(["'])([^"'\n]+)\1/g;
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:(?:[\w$]+\s*,?\s*)?(?:\*(?:\s*as\s+[\w$]+)?|\{[\w$\s,]*\})?\s*from\s*)?(["'])([^"'\n]+)\1/g;
 
 /** The relative specifiers a built module imports statically. */
 export function staticImportsOf(code: string): string[] {

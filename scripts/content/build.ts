@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } from './document.ts';
+import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover } from './covers.ts';
 import { buildManifest, type BuiltItem } from './manifest.ts';
 import { findDuplicates, readSources, sentenceText, validateCollection, type Level, type SourceCollection, type SourceItem } from './sources.ts';
@@ -69,6 +70,8 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
     speak(helper, c.voice, STRETCH[item.difficulty], sentenceText(s), path.join(work, `${n}.wav`)),
   );
   const built = assembleItem(item, spoken);
+  const problems = checkSegmentDocument(built.document);
+  if (problems.length) throw new Error(`${c.slug}/${item.slug}:\n  ${problems.join('\n  ')}`);
   const wavFile = path.join(work, 'item.wav');
   writeWav(wavFile, built.pcm);
   await encodeMp3(wavFile, path.join(CONTENT_DIR, audio));

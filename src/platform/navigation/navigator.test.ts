@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, type MemoryHistory } from './history';
 import { createNavigator, type Navigator } from './navigator';
-import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle';
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from './lifecycle';
 import PageHost from './PageHost.vue';
 import type { NavigatorConfig, RouteDefinition } from './types';
 
@@ -38,6 +38,7 @@ const config: NavigatorConfig = {
     route('/pages/b/b'),
     route('/pages/c/c'),
     route('/pages/login/login'),
+    route('/pages/feed/feed', { bottomReach: 100 }),
   ],
   tabBar: [],
 };
@@ -182,14 +183,28 @@ describe('launch', () => {
     expect(history.entries).toHaveLength(1);
   });
 
-  it('should keep the depth of a reloaded entry so back still walks the browser history', async () => {
-    const { nav, history } = start('/pages/b/b', 2);
+  it('should reopen the pages of entries written before a reload as the browser goes back to them', async () => {
+    // The entries an earlier load of the app wrote; the reload happened on the last one.
+    const history = createMemoryHistory('/pages/home/home', 0);
+    history.push('/pages/a/a?id=4', 1);
+    history.push('/pages/b/b', 2);
+    navigator = createNavigator(config, history);
+    const nav = navigator;
     nav.launch(() => {});
     nav.navigate('navigateTo', '/pages/c/c');
-    expect(history.entries.map((e) => e.depth)).toEqual([2, 3]);
+    expect(history.entries.map((e) => e.depth)).toEqual([0, 1, 2, 3]);
+
     history.go(-1);
     await settleHistory();
     expect(paths(nav)).toEqual(['b']);
+    history.go(-1);
+    await settleHistory();
+    expect(nav.getCurrentPages()).toMatchObject([{ path: '/pages/a/a', query: { id: '4' } }]);
+    nav.navigate('navigateTo', '/pages/b/b');
+    nav.back();
+    await settleHistory();
+    expect(paths(nav)).toEqual(['a']);
+    expect(history.index).toBe(1);
   });
 });
 
@@ -291,6 +306,45 @@ describe('page lifecycle', () => {
     nav.setAppVisible(false);
     nav.setAppVisible(true);
     expect(events).toEqual(['a:hide', 'a:show']);
+  });
+
+  it('should keep a title set by the page through covering and going back', async () => {
+    const { nav, wrapper } = await mountHost('/pages/a/a');
+    nav.setTitle('第 3 课');
+    await flushPromises();
+    expect(wrapper.find('.title-bar__title').text()).toBe('第 3 课');
+    nav.navigate('navigateTo', '/pages/b/b');
+    await flushPromises();
+    expect(document.title).toBe('b');
+    nav.back();
+    await flushPromises();
+    expect(document.title).toBe('第 3 课');
+  });
+
+  it('should fire reach-bottom once per arrival within the route\'s bottom reach', async () => {
+    const long = defineComponent({
+      setup() {
+        onReachBottom(() => events.push('bottom'));
+        return () => h('div', { style: 'height: 3000px' });
+      },
+    });
+    const feed = config.routes.find((r) => r.path === '/pages/feed/feed')!;
+    vi.spyOn(feed, 'load').mockResolvedValue({ default: long });
+    const { wrapper } = await mountHost('/pages/feed/feed');
+    const scroller = wrapper.find('.page-frame__scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000 });
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 });
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      await wrapper.find('.page-frame__scroller').trigger('scroll');
+    };
+    await scrollTo(2050); // 150 px from the bottom
+    await scrollTo(2120); // within 100 px
+    await scrollTo(2190);
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(1);
+    await scrollTo(1500);
+    await scrollTo(2200);
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(2);
   });
 
   it('should keep other callbacks and the navigation going when a page callback throws', async () => {

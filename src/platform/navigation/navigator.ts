@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef, type Component, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { log } from '../log';
+import { closeStartScreen } from '../start-screen';
 import { createHistorySync, type HistoryPort } from './history';
 import { createPageContext, type PageContext } from './page-context';
 import { parseAddress, type ParsedAddress } from './url';
@@ -88,7 +89,7 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
   let launching = false;
   let launchTarget: Target | null = null;
   // Depth of the bottom page's history entry: 0, or more after a reload deep in the stack.
-  const baseDepth = history.currentDepth() ?? 0;
+  let baseDepth = history.currentDepth() ?? 0;
   const sync = createHistorySync(history, onUserPop);
 
   const isTab = (route: RouteDefinition): boolean => route.tabIndex !== undefined;
@@ -103,6 +104,7 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
       (err: unknown) => {
         log('error', SOURCE, `[router] page code failed to load: ${page.entry.path}`, err);
         page.loadFailed.value = true;
+        closeStartScreen();
       },
     );
   }
@@ -219,10 +221,15 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
     rewindTo(address, Math.max(0, cleared));
   }
 
+  /** A tab page is opened once and then reused. */
+  function pageFor(address: ParsedAddress, route: RouteDefinition): LivePage {
+    return (isTab(route) && tabPages.get(route.path)) || createPage(address, route);
+  }
+
   function switchToTab(address: ParsedAddress, route: RouteDefinition): void {
     const cleared = stack.length - 1;
     for (const page of stack.slice().reverse()) drop(page, false);
-    const page = tabPages.get(route.path) ?? createPage(address, route);
+    const page = pageFor(address, route);
     stack = [page];
     rewindTo(parseAddress(page.entry.fullPath), Math.max(0, cleared));
   }
@@ -235,7 +242,12 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
   function onUserPop(depth: number | null): void {
     if (depth === null || stack.length === 0) return;
     const current = topDepth();
-    if (depth < current) popPages(Math.min(current - depth, stack.length - 1));
+    // Entries written before a reload are still this document's: the page of such an
+    // entry opens afresh as the new bottom of the stack.
+    if (depth < baseDepth) {
+      baseDepth = depth;
+      openAsBottom(currentEntryTarget());
+    } else if (depth < current) popPages(current - depth);
     // Forward history holds only pages already closed: step back to where we are.
     else if (depth > current) sync.go(current - depth);
   }
@@ -261,21 +273,36 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
     return parseAddress(config.entry + query);
   }
 
+  /** The page named by the current history entry, through the hook as a relaunch. */
+  function currentEntryTarget(): Target {
+    const address = launchAddressOrEntry();
+    const target = resolve('reLaunch', address.fullPath);
+    return 'route' in target ? target : { kind: 'reLaunch', address: entryAddress(address), route: routes.get(config.entry)! };
+  }
+
+  function launchAddressOrEntry(): ParsedAddress {
+    const address = launchAddress();
+    return routes.has(address.path) ? address : entryAddress(address);
+  }
+
+  function openAsBottom(target: Target): void {
+    for (const page of stack.slice().reverse()) drop(page, false);
+    stack = [pageFor(target.address, target.route)];
+    sync.replace(stack[0].entry.fullPath, baseDepth);
+    settle();
+  }
+
   function launch(duringLaunch: (info: AppLaunchInfo) => void): void {
-    let address = launchAddress();
-    if (!routes.has(address.path)) address = entryAddress(address);
+    const address = launchAddressOrEntry();
     launching = true;
     try {
       duringLaunch({ path: address.path, query: { ...address.query } });
     } finally {
       launching = false;
     }
-    let target = launchTarget ?? resolve('reLaunch', address.fullPath);
-    if (!('route' in target)) target = { kind: 'reLaunch', address: entryAddress(address), route: routes.get(config.entry)! };
+    const target = launchTarget ?? currentEntryTarget();
     launchTarget = null;
-    stack = [createPage(target.address, target.route)];
-    sync.replace(target.address.fullPath, baseDepth);
-    settle();
+    openAsBottom(target);
   }
 
   return {
@@ -316,6 +343,7 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
       settle();
     },
     pageRendered(page) {
+      closeStartScreen();
       if (page.alive) page.context.emit('ready');
     },
     reachedBottom(page) {
