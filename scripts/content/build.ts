@@ -26,7 +26,7 @@ export const CONTENT_DIR = path.resolve(here, '../../content');
 const SCRATCH = path.join(CONTENT_DIR, '.build');
 
 /** Slower speech for beginners: the engine's duration stretch by level. */
-export const STRETCH: Record<Level, number> = { A1: 1.2, A2: 1.1, B1: 1, B2: 1, C1: 1, C2: 1 };
+export const STRETCH: Record<Level, number> = { A1: 1.2, A2: 1.05, B1: 1, B2: 1, C1: 1, C2: 1 };
 
 const buildCodeHash = crypto
   .createHash('sha256')
@@ -34,7 +34,7 @@ const buildCodeHash = crypto
   .digest('hex');
 
 function itemHash(c: SourceCollection, item: SourceItem): string {
-  return crypto.createHash('sha256').update(buildCodeHash).update(c.voice).update(JSON.stringify(item)).digest('hex');
+  return crypto.createHash('sha256').update(buildCodeHash).update(`${c.voice} ${STRETCH[item.difficulty]}`).update(JSON.stringify(item)).digest('hex');
 }
 
 /** Runs `work` over `inputs` with at most `limit` at a time, keeping the input order in the result. */

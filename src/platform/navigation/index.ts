@@ -22,7 +22,8 @@ let stopWatching: (() => void) | null = null;
 
 /**
  * Creates the navigator from the route table, runs the launch callbacks and opens the
- * first page (the launch address, or the entry page when it names no known page).
+ * first page: a page a launch callback asked for, else the launch address through the
+ * hook (the entry page when the address names no known page).
  */
 export function installNavigator(config: NavigatorConfig, history: HistoryPort = browserHistory()): Navigator {
   uninstallNavigator();

@@ -205,6 +205,14 @@ describe('launch', () => {
     await settleHistory();
     expect(paths(nav)).toEqual(['a']);
     expect(history.index).toBe(1);
+
+    // A relaunch clears the entries from before the reload too.
+    nav.navigate('reLaunch', '/pages/login/login');
+    await settleHistory();
+    expect(history.index).toBe(0);
+    expect(history.entries[0]).toEqual({ url: '/pages/login/login', depth: 0 });
+    nav.navigate('navigateTo', '/pages/a/a');
+    expect(history.entries.slice(0, 2).map((e) => e.depth)).toEqual([0, 1]);
   });
 });
 

@@ -207,18 +207,22 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
     sync.replace(address.fullPath, topDepth());
   }
 
-  /** Takes history back to the bottom page's entry, so back never reaches cleared pages. */
-  function rewindTo(address: ParsedAddress, cleared: number): void {
-    sync.go(-cleared);
-    sync.replace(address.fullPath, baseDepth);
+  /**
+   * Takes history back to the app's first entry (pages written before a reload included)
+   * and puts `address` there, so back never reaches a page that was closed.
+   */
+  function rewindTo(address: ParsedAddress, fromDepth: number): void {
+    baseDepth = 0;
+    sync.go(-fromDepth);
+    sync.replace(address.fullPath, 0);
   }
 
   function relaunch(address: ParsedAddress, route: RouteDefinition): void {
-    const cleared = stack.length - 1;
+    const fromDepth = topDepth();
     for (const page of stack.slice().reverse()) unload(page);
     for (const page of [...tabPages.values()]) unload(page);
     stack = [createPage(address, route)];
-    rewindTo(address, Math.max(0, cleared));
+    rewindTo(address, fromDepth);
   }
 
   /** A tab page is opened once and then reused. */
@@ -227,11 +231,11 @@ export function createNavigator(config: NavigatorConfig, history: HistoryPort): 
   }
 
   function switchToTab(address: ParsedAddress, route: RouteDefinition): void {
-    const cleared = stack.length - 1;
+    const fromDepth = topDepth();
     for (const page of stack.slice().reverse()) drop(page, false);
     const page = pageFor(address, route);
     stack = [page];
-    rewindTo(parseAddress(page.entry.fullPath), Math.max(0, cleared));
+    rewindTo(parseAddress(page.entry.fullPath), fromDepth);
   }
 
   function popPages(count: number): void {
