@@ -1,7 +1,8 @@
 /**
  * First-screen budgets of the built app:
- *   - the shell (entry script, its static imports, the stylesheets of index.html) ships
- *     at most 90 KB gzipped, with no font inlined into that CSS;
+ *   - the first screen ships at most 90 KB of JS + CSS gzipped, with no font inlined into
+ *     its CSS: the shell (entry script, its static imports, the stylesheets of index.html)
+ *     read from the build, then the shell and page chunks as a first visit loads them;
  *   - first paint within 1.4 s on a phone with 4x CPU slowdown, 1.6 Mbps down and
  *     150 ms latency, for the sign-in page (signed out) and the home tab (signed in).
  *
@@ -11,6 +12,7 @@
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, registerAccount, startServer } from '../e2e/harness.ts';
 import { measurePaint, recordAssetLoads, type PaintTimes, type Scenario, type Throttling } from './lib/browser-load.ts';
 import { collectFirstLoad, type FirstLoad } from './lib/first-load.ts';
@@ -54,7 +56,7 @@ function printShell(shell: FirstLoad): number {
   return total;
 }
 
-async function printFirstScreenAssets(browser: Awaited<ReturnType<typeof launchBrowser>>, baseUrl: string, scenario: Scenario, shell: FirstLoad): Promise<void> {
+async function printFirstScreenAssets(browser: Browser, baseUrl: string, scenario: Scenario, shell: FirstLoad): Promise<void> {
   const shellPaths = new Set(shell.files.map((f) => `/${f.file}`));
   const loads = await recordAssetLoads(browser, baseUrl, scenario);
   const onDemand = loads.filter((load) => !shellPaths.has(load.path));
