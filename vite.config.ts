@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build-plugins/precompress';
+import { vantIconFontFile } from './build-plugins/vant-icon-font';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const staticDir = path.join(src, 'static');
@@ -54,6 +56,7 @@ export default defineConfig({
     // "/static/..." in templates stays an address (served from src/static), not an import.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
+    vantIconFontFile(),
     VitePWA({
       // A new version installs in the background and takes over at the next start:
       // no prompt, and no reload in the middle of a listening session.
@@ -78,7 +81,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
         navigateFallback: 'index.html',
         // The API and the content files are never answered from the app shell cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/content\//],
@@ -88,6 +91,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': src },

@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'server',
           sequence: { groupOrder: 1 },
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

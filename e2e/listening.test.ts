@@ -179,9 +179,26 @@ async function waitForCounter(page: Page, text: string, timeout = 15_000): Promi
 }
 
 /**
- * Starts playback with a real tap on the play button of a page loaded without one. The
- * browser refuses the start the page asks for by itself; the page then still shows the pause
- * button, so a first tap only brings it back to idle (reported; the test below covers it).
+ * Loads the listening page by address, as a reload or an opened link would, and waits until
+ * the page's own start of the audio is over. Nothing is read from the page before that:
+ * Playwright's locator reads and evaluations count as a user gesture and would let the page
+ * start audio that a real browser refuses.
+ */
+async function loadWithoutGesture(page: Page, item: Item, load: () => Promise<unknown>): Promise<void> {
+  const audio = page.waitForResponse((res) => res.url() === item.contentUrl, { timeout: 15_000 });
+  await load();
+  await audio;
+  await page.waitForTimeout(1200);
+}
+
+function listeningAddress(item: Item, query: string): string {
+  return `${LISTENING}?collection_id=${item.collectionId}&media_id=${item.id}&${query}`;
+}
+
+/**
+ * Starts playback with a real tap on the play button of a page loaded without a gesture. After
+ * the browser refused the page's own start the button may still show "暂停" although nothing
+ * plays (reported); a first tap then only brings the page back to idle.
  */
 async function startWithTap(page: Page): Promise<void> {
   await expect.poll(() => playButton(page).isVisible(), { timeout: 15_000 }).toBe(true);
@@ -344,7 +361,7 @@ describe('listening sentence by sentence', () => {
     const context = await newContext({ settings: { endAction: 'next' } });
     try {
       const page = await context.newPage();
-      await page.goto(`${LISTENING}?collection_id=${current.collectionId}&media_id=${current.id}&segment_index=${last}&source=home`);
+      await loadWithoutGesture(page, current, () => page.goto(listeningAddress(current, `segment_index=${last}&source=home`)));
       await waitForCounter(page, counterText(last, current));
       await startWithTap(page);
       expect(within(current.segments[last], (await snapshot(page)).position)).toBe(true);
@@ -368,8 +385,8 @@ describe('listening sentence by sentence', () => {
     const context = await newContext({ signedIn: false });
     try {
       const page = await context.newPage();
-      await page.goto(
-        `${LISTENING}?collection_id=${item!.collectionId}&media_id=${item!.id}&segment_index=${lastAllowed}&source=home&mode=guest`,
+      await loadWithoutGesture(page, item!, () =>
+        page.goto(listeningAddress(item!, `segment_index=${lastAllowed}&source=home&mode=guest`)),
       );
       await waitForCounter(page, counterText(lastAllowed, item!));
       await startWithTap(page);
@@ -412,7 +429,7 @@ describe('listening sentence by sentence', () => {
       await control(page, '下一句').tap();
       await waitForCounter(page, counterText(2, item));
 
-      await page.reload();
+      await loadWithoutGesture(page, item, () => page.reload());
       await waitForCounter(page, counterText(2, item));
       await startWithTap(page);
       const s = await snapshot(page);
@@ -428,9 +445,8 @@ describe('listening sentence by sentence', () => {
     const context = await newContext();
     try {
       const page = await context.newPage();
-      await page.goto(`${LISTENING}?collection_id=${item.collectionId}&media_id=${item.id}&source=home`);
+      await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'source=home')));
       await waitForCounter(page, counterText(0, item));
-      await page.waitForTimeout(800);
       expect(await playButton(page).getAttribute('aria-label')).toBe('播放');
       expect(await page.locator('.van-toast').filter({ hasText: '音频加载失败' }).isVisible()).toBe(false);
 
@@ -480,7 +496,7 @@ describe('seeking into the audio', () => {
       page.on('response', (res) => {
         if (res.url() === item.contentUrl) statuses.push(res.status());
       });
-      await page.goto(`${LISTENING}?collection_id=${item.collectionId}&media_id=${item.id}&segment_index=9&source=home`);
+      await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'segment_index=9&source=home')));
       await waitForCounter(page, counterText(9, item));
       await startWithTap(page);
 

@@ -7,6 +7,14 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 
+const SHELL_FILES = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)(\.gz|\.br)?$/;
+
+function cacheControlFor(file: string): string {
+  if (SHELL_FILES.test(file)) return 'no-cache';
+  if (file.includes(`${path.sep}assets${path.sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
 export async function registerAppShell(app: FastifyInstance): Promise<void> {
   const dist = app.settings.distDir;
   const index = path.join(dist, 'index.html');
@@ -19,13 +27,13 @@ export async function registerAppShell(app: FastifyInstance): Promise<void> {
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
+    // The build writes .br and .gz copies beside each file; the smaller one the client accepts is sent.
+    preCompressed: true,
+    // Cache-Control is ours: hashed assets for a year, the shell files always revalidated.
+    cacheControl: false,
     setHeaders(res, file) {
-      const name = path.basename(file);
-      if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest') || name === 'registerSW.js') {
-        res.setHeader('Cache-Control', 'no-cache');
-      } else if (file.includes(`${path.sep}assets${path.sep}`)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      }
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Cache-Control', cacheControlFor(file));
     },
   });
   const api = app.settings.apiBase;

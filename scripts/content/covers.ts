@@ -22,15 +22,14 @@ const CATEGORY_COLOURS: Record<number, [string, string]> = {
 const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 const LATIN_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
-/** Splits an English title into at most two lines that fit the cover. */
+/** An English title as one line, or as two lines of about equal length when it is too long for one. */
 export function titleLines(title: string, maxChars = 22): string[] {
-  const lines: string[] = [];
-  for (const word of title.split(/\s+/)) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && (last + ' ' + word).length <= maxChars) lines[lines.length - 1] = last + ' ' + word;
-    else lines.push(word);
-  }
-  return lines.length > 2 ? [lines[0], lines.slice(1).join(' ')] : lines;
+  const words = title.trim().split(/\s+/);
+  if (title.length <= maxChars || words.length < 2) return [words.join(' ')];
+  let best = 1;
+  const width = (i: number) => Math.max(words.slice(0, i).join(' ').length, words.slice(i).join(' ').length);
+  for (let i = 2; i < words.length; i++) if (width(i) < width(best)) best = i;
+  return [words.slice(0, best).join(' '), words.slice(best).join(' ')];
 }
 
 export function renderCover(file: string, opts: { categoryId: number; title: string; difficulty: string }): void {
@@ -45,6 +44,6 @@ export function renderCover(file: string, opts: { categoryId: number; title: str
     '-font', CJK_FONT, '-fill', 'white', '-gravity', 'center', '-pointsize', '100', '-annotate', '+0-40', CATEGORY_NAMES[opts.categoryId],
     '-font', LATIN_FONT, '-pointsize', '24', '-interline-spacing', '4', '-annotate', '+0+70', titleLines(opts.title).join('\n'),
     '-pointsize', '22', '-gravity', 'southeast', '-annotate', '+20+16', opts.difficulty,
-    '-strip', '-define', 'png:exclude-chunks=date,time', '+dither', '-colors', '96', file,
+    '-strip', '-define', 'png:exclude-chunks=date,time', '+dither', '-colors', '192', file,
   ]);
 }
