@@ -401,6 +401,7 @@ describe('listening sentence by sentence', () => {
       expect(stopped.playLabel).toBe('播放');
       // Nothing of the sentence beyond the limit was heard.
       expect(stopped.maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
+      await page.waitForTimeout(400); // the dialog fades in
       await saveScreenshot(page, 'listening-guest-limit-phone');
 
       await dialog.getByRole('button', { name: '取消' }).tap();
@@ -408,9 +409,11 @@ describe('listening sentence by sentence', () => {
       await page.waitForTimeout(600);
       expect((await snapshot(page)).paused).toBe(true);
 
-      // Asking again shows the dialog again and plays nothing.
-      await playButton(page).tap();
+      // Asking for the next sentence shows the dialog again and moves nothing.
+      const shown = (await counter(page).textContent())?.trim();
+      await control(page, '下一句').tap();
       await expect.poll(() => dialog.isVisible()).toBe(true);
+      expect((await counter(page).textContent())?.trim()).toBe(shown);
       expect((await snapshot(page)).maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
     } finally {
       await context.close();
@@ -532,6 +535,12 @@ describe('the screen playing', () => {
       expect(bar!.y + bar!.height).toBeLessThanOrEqual(1366 + 1);
       expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y);
       await saveScreenshot(page, 'listening-playing-tablet');
+
+      await control(page, '播放列表').tap();
+      const popup = page.locator('.media-list-popup').filter({ visible: true });
+      await expect.poll(() => popup.isVisible()).toBe(true);
+      await page.waitForTimeout(400); // the popup slides in
+      await saveScreenshot(page, 'listening-media-list-tablet');
     } finally {
       await context.close();
     }

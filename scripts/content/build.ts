@@ -5,7 +5,7 @@
  *
  *   npx tsx scripts/content/build.ts [--force]
  *
- * Items whose source, voice and build code are unchanged since the last build on
+ * Items whose source, voice, speed and build code are unchanged since the last build on
  * this machine are not spoken again (stamps in content/.build/stamps). Outputs are
  * written so that a rebuild from the same sources gives the same bytes.
  */
@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } from './document.ts';
 import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover } from './covers.ts';
@@ -21,7 +22,7 @@ import { findDuplicates, readSources, sentenceText, validateCollection, type Lev
 import { compileSpeechHelper, encodeMp3, requireTools, speak } from './tools.ts';
 import { writeWav } from './wav.ts';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
+const here = path.dirname(fileURLToPath(import.meta.url));
 export const CONTENT_DIR = path.resolve(here, '../../content');
 const SCRATCH = path.join(CONTENT_DIR, '.build');
 
@@ -84,6 +85,27 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
   return { collection: c, item, audio, segments, duration: built.duration, sentenceCount: built.document.segments.length };
 }
 
+/** Deletes built files that no source produces any more (a renamed or removed item), and returns their paths. */
+function pruneOutputs(kept: Set<string>): string[] {
+  const removed: string[] = [];
+  const walk = (rel: string) => {
+    const full = path.join(CONTENT_DIR, rel);
+    if (!fs.existsSync(full)) return;
+    for (const entry of fs.readdirSync(full, { withFileTypes: true })) {
+      const child = `${rel}/${entry.name}`;
+      if (entry.isDirectory()) {
+        walk(child);
+        if (fs.readdirSync(path.join(CONTENT_DIR, child)).length === 0) fs.rmdirSync(path.join(CONTENT_DIR, child));
+      } else if (!kept.has(child)) {
+        fs.rmSync(path.join(CONTENT_DIR, child));
+        removed.push(child);
+      }
+    }
+  };
+  ['audio', 'segments', 'covers'].forEach(walk);
+  return removed;
+}
+
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
   requireTools(['gcc', 'lame']);
@@ -99,11 +121,13 @@ async function main(): Promise<void> {
     renderCover(path.join(CONTENT_DIR, 'covers', `${c.slug}.png`), { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
   }
   fs.writeFileSync(path.join(CONTENT_DIR, 'manifest.json'), stableJson(buildManifest(collections, built)));
+  const kept = new Set([...built.flatMap((b) => [b.audio, b.segments]), ...collections.map((c) => `covers/${c.slug}.png`)]);
+  for (const stale of pruneOutputs(kept)) console.log(`  removed ${stale}`);
   const minutes = built.reduce((sum, b) => sum + b.duration, 0) / 60;
   console.log(`${collections.length} collections, ${built.length} items, ${minutes.toFixed(1)} minutes of audio`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(here, 'build.ts')) {
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((err: Error) => {
     console.error(err.message);
     process.exit(1);

@@ -8,10 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { compareWithTimes, percentile, MAX_P90_ERROR_SECONDS, MIN_EDGE_CONTRAST_DB, type TimedSegment } from './audio-analysis.ts';
 import { decodeMp3, requireTools } from './tools.ts';
 
-const contentDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../content');
+const contentDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
 const ms = (s: number) => `${Math.round(s * 1000)}`.padStart(5);
 
 async function main(): Promise<void> {

@@ -92,8 +92,8 @@ export function validateCollection(c: SourceCollection): string[] {
       for (const g of s.groups) {
         if (!Array.isArray(g) || !isText(g[0]) || !isText(g[1])) at(sw, `group needs [en, cn]: ${JSON.stringify(g)}`);
         else if (!/^[\x20-\x7e]+$/.test(g[0])) at(sw, `non-ASCII English in "${g[0]}"`);
-        else if (g[0].trim().split(/\s+/).some((t) => !/[A-Za-z]/.test(t))) at(sw, `token without a letter in "${g[0]}"`);
         else if (/\d/.test(g[0])) at(sw, `spell numbers out: "${g[0]}"`);
+        else if (g[0].trim().split(/\s+/).some((t) => !/[A-Za-z]/.test(t))) at(sw, `token without a letter in "${g[0]}"`);
       }
       for (const k of s.keypoints ?? []) {
         if (!Array.isArray(k) || !isText(k[0]) || !isText(k[1])) at(sw, `keypoint needs [term, meaning, example?]: ${JSON.stringify(k)}`);

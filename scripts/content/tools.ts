@@ -6,13 +6,14 @@
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { readWav, type Pcm } from './wav.ts';
 import type { SpokenSentence, SpokenToken } from './document.ts';
 import type { Voice } from './sources.ts';
 
 const run = promisify(execFile);
-const here = path.dirname(new URL(import.meta.url).pathname);
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const LAME_ARGS = ['-t', '-m', 'm', '--cbr', '-b', '48', '--resample', '16', '--quiet'];
 
@@ -27,8 +28,8 @@ export function requireTools(names: string[]): void {
 export function compileSpeechHelper(binDir: string): string {
   fs.mkdirSync(binDir, { recursive: true });
   const out = path.join(binDir, 'flite-times');
-  const libs = ['cmu_us_slt', 'cmu_us_rms', 'cmu_us_awb', 'usenglish', 'cmulex', ''].map((l) => (l ? `-lflite_${l}` : '-lflite'));
-  execFileSync('gcc', ['-O2', '-I/usr/include/flite', '-o', out, path.join(here, 'flite-times.c'), ...libs, '-lm'], { stdio: 'inherit' });
+  const libs = ['-lflite_cmu_us_slt', '-lflite_cmu_us_rms', '-lflite_cmu_us_awb', '-lflite_usenglish', '-lflite_cmulex', '-lflite', '-lm'];
+  execFileSync('gcc', ['-O2', '-I/usr/include/flite', '-o', out, path.join(here, 'flite-times.c'), ...libs], { stdio: 'inherit' });
   return out;
 }
 

@@ -128,6 +128,18 @@ describe('background audio player', () => {
     expect(events).toEqual(['ended']);
   });
 
+  it('should report a start the browser refused as a pause, not as a failure', () => {
+    const { engine, player, events } = setup();
+    const errors: unknown[] = [];
+    player.onError((e) => errors.push(e));
+    player.src = 'http://x/a.mp3';
+    engine.fire('error', { errCode: 'not-allowed', errMsg: 'play() needs a tap' });
+    expect(events).toEqual(['pause']);
+    expect(errors).toEqual([]);
+    engine.fire('error', { errCode: 'decode', errMsg: 'bad file' });
+    expect(errors).toHaveLength(1);
+  });
+
   it('should show the default pause text when paused without one', () => {
     const { player } = setup();
     player.src = 'http://x/a.mp3';

@@ -4,7 +4,7 @@
  * play asked for during a seek, refuses starts nobody asked for (the manager starts by
  * itself when a source is set) and drops late pause, stop and end events.
  */
-import { getBackgroundAudioManager, type BackgroundAudioManager } from '@/platform/audio';
+import { getBackgroundAudioManager, type AudioError, type BackgroundAudioManager } from '@/platform/audio';
 import {
   hidePlaybackNotification,
   setPlaybackNotificationHandlers,
@@ -321,6 +321,14 @@ export class BackgroundAudioPlayer extends AudioPlayer {
         if (!this._seekInFlight && now >= this._suppressEventsUntil) this.emit('ended');
         return;
       case 'error':
+        // A start the browser refused (no tap yet) is no failure of the audio: the player
+        // simply stays paused, and its owner learns so as from any pause from outside.
+        if ((arg as AudioError | undefined)?.errCode === 'not-allowed') {
+          this._pendingPlay = false;
+          this.notify(false, this._lastPauseText || DEFAULT_PAUSE_TEXT);
+          this.emit('pause');
+          return;
+        }
         this.emit('error', arg);
         return;
       case 'play':
