@@ -10,10 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** "1" shows the guest entry on the sign-in screen. */
   readonly VITE_GUEST_ENTRY?: string;
-  /** "1" shows the logo rows of the listening settings popup. */
-  readonly VITE_SHOW_LOGOS?: string;
-  /** The author's profile link shown on the about screen. */
-  readonly VITE_AUTHOR_URL?: string;
   /** The operator named in the privacy policy and the user agreement. */
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_OPERATOR_EMAIL?: string;
