@@ -14,17 +14,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, registerAccount, signInWithTokens, startServer, type TestServer } from '../e2e/harness.ts';
+import { readServedCatalogue, type ServedItem as Item } from '../e2e/served-content.ts';
 
-interface Segment {
-  start: number;
-  end: number;
-}
-interface Item {
-  id: number;
-  collectionId: number;
-  contentUrl: string;
-  segments: Segment[];
-}
 /** A call on the audio element, as the init script reports it. */
 interface ElementCall {
   kind: 'play' | 'pause';
@@ -53,24 +44,6 @@ const RATES = argument('rates', '0.5,1,2')
   .split(',')
   .map(Number)
   .filter((r) => r > 0);
-
-async function readItems(baseUrl: string, access: string): Promise<Item[]> {
-  const headers = { Authorization: `Bearer ${access}` };
-  const collections = (await (await fetch(`${baseUrl}/api/media_collection/`, { headers })).json()) as {
-    results: { data: { id: number }[] };
-  };
-  const items: Item[] = [];
-  for (const { id } of collections.results.data) {
-    const answer = (await (await fetch(`${baseUrl}/api/media/by-collection/${id}/`, { headers })).json()) as {
-      data: { media_list: { id: number; json_url: string; content_url: string }[] };
-    };
-    for (const m of answer.data.media_list) {
-      const doc = (await (await fetch(m.json_url)).json()) as { segments: Segment[] };
-      items.push({ id: m.id, collectionId: id, contentUrl: m.content_url, segments: doc.segments });
-    }
-  }
-  return items;
-}
 
 /** Runs in the page before its scripts: reports every play and pause call on media elements. */
 function reportElementCalls(): void {
@@ -195,7 +168,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const items = await readItems(server.baseUrl, (await registerAccount(server.baseUrl, { phone: '13600000000', password: 'secret123' })).access);
+    const { access } = await registerAccount(server.baseUrl, { phone: '13600000000', password: 'secret123' });
+    const items = (await readServedCatalogue(server.baseUrl, access)).flatMap((c) => c.items);
     if (!items.length) throw new Error('no content items: build the content first');
     let serial = 0;
     const lanes: Promise<Stop[]>[] = [];

@@ -20,31 +20,15 @@ import {
   tabletContext,
   type TestServer,
 } from './harness.ts';
+import {
+  readServedCatalogue,
+  type ServedCollection as Collection,
+  type ServedItem as Item,
+  type ServedSegment as Segment,
+} from './served-content.ts';
 
 const LISTENING = '/pages/media-play/media-play';
 const GUEST_LIMIT_SECONDS = 120;
-
-interface Word {
-  word: string;
-  start: number;
-  end: number;
-}
-interface Segment {
-  start: number;
-  end: number;
-  sentence: string;
-  words?: Word[];
-}
-interface Item {
-  id: number;
-  collectionId: number;
-  contentUrl: string;
-  segments: Segment[];
-}
-interface Collection {
-  id: number;
-  items: Item[];
-}
 
 /** What the page shows and what the audio element does, in one look. */
 interface Snapshot {
@@ -67,27 +51,6 @@ let phoneSerial = 0;
 function nextPhone(): string {
   phoneSerial += 1;
   return `137${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
-}
-
-/** The catalogue as the server answers it, with every item's segment document. */
-async function readCatalogue(baseUrl: string, access: string): Promise<Collection[]> {
-  const headers = { Authorization: `Bearer ${access}` };
-  const page = (await (await fetch(`${baseUrl}/api/media_collection/`, { headers })).json()) as {
-    results: { data: { id: number }[] };
-  };
-  const collections: Collection[] = [];
-  for (const { id } of page.results.data) {
-    const answer = (await (await fetch(`${baseUrl}/api/media/by-collection/${id}/`, { headers })).json()) as {
-      data: { media_list: { id: number; json_url: string; content_url: string }[] };
-    };
-    const items: Item[] = [];
-    for (const m of answer.data.media_list) {
-      const doc = (await (await fetch(m.json_url)).json()) as { segments: Segment[] };
-      items.push({ id: m.id, collectionId: id, contentUrl: m.content_url, segments: doc.segments });
-    }
-    collections.push({ id, items });
-  }
-  return collections;
 }
 
 function firstCollection(): Collection {
@@ -123,11 +86,13 @@ function observePlayback(): void {
   }
 }
 
-async function newContext(options: {
+interface ContextOptions {
   settings?: Record<string, unknown>;
   signedIn?: boolean;
   tablet?: boolean;
-} = {}): Promise<BrowserContext> {
+}
+
+async function newContext(options: ContextOptions): Promise<BrowserContext> {
   const context = options.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
   if (options.signedIn !== false) {
     await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
@@ -137,6 +102,16 @@ async function newContext(options: {
     if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));
   }, playerSettings(options.settings ?? {}));
   return context;
+}
+
+/** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
+async function onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void> {
+  const context = await newContext(options);
+  try {
+    await test(await context.newPage());
+  } finally {
+    await context.close();
+  }
 }
 
 const counter = (page: Page) => page.locator('.media-title-bar .left');
@@ -176,6 +151,12 @@ async function openFromHome(page: Page): Promise<void> {
 
 async function waitForCounter(page: Page, text: string, timeout = 15_000): Promise<void> {
   await expect.poll(async () => (await counter(page).textContent())?.trim(), { timeout }).toBe(text);
+}
+
+/** Taps a button of the control bar and waits until the counter shows the sentence it led to. */
+async function moveWith(page: Page, label: string, index: number, item: Item): Promise<void> {
+  await control(page, label).tap();
+  await waitForCounter(page, counterText(index, item));
 }
 
 /**
@@ -232,7 +213,7 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
-  catalogue = await readCatalogue(server.baseUrl, tokens.access);
+  catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
 });
 
 afterAll(async () => {
@@ -243,9 +224,7 @@ afterAll(async () => {
 describe('listening sentence by sentence', () => {
   it('should play a collection opened from home one sentence after another, the highlight following the audio', async () => {
     const item = firstCollection().items[0];
-    const context = await newContext();
-    try {
-      const page = await context.newPage();
+    await onNewPage({}, async (page) => {
       await openFromHome(page);
       await waitForCounter(page, counterText(0, item));
       await waitUntilPlaying(page);
@@ -274,17 +253,13 @@ describe('listening sentence by sentence', () => {
       const second = await snapshot(page);
       expect(within(item.segments[1], second.position), `position ${second.position}`).toBe(true);
       await waitForCounter(page, counterText(2, item), 10_000);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should play the first sentence twice, with the repeat pause between, before the counter moves', async () => {
     const item = firstCollection().items[0];
     const first = item.segments[0];
-    const context = await newContext({ settings: { repeatCount: 2, repeatGapMs: 800 } });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ settings: { repeatCount: 2, repeatGapMs: 800 } }, async (page) => {
       await openFromHome(page);
       await waitUntilPlaying(page);
 
@@ -306,16 +281,12 @@ describe('listening sentence by sentence', () => {
       expect(passes).toBe(2);
       expect(onFirst.some((s) => s.paused && s.playLabel === '播放')).toBe(true);
       expect(trace.at(-1)!.counter).toBe(counterText(1, item));
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should pause and resume with the control bar, and move to the next and previous sentence', async () => {
     const item = firstCollection().items[0];
-    const context = await newContext({ settings: { segmentGapMs: 1500 } });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ settings: { segmentGapMs: 1500 } }, async (page) => {
       await openFromHome(page);
       await waitUntilPlaying(page);
 
@@ -329,15 +300,12 @@ describe('listening sentence by sentence', () => {
       await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('暂停');
       expect(await movement(page)).toBeGreaterThan(0.3);
 
-      await control(page, '下一句').tap();
-      await waitForCounter(page, counterText(1, item));
+      await moveWith(page, '下一句', 1, item);
       await waitUntilPlaying(page);
       expect(within(item.segments[1], (await snapshot(page)).position)).toBe(true);
 
-      await control(page, '下一句').tap();
-      await waitForCounter(page, counterText(2, item));
-      await control(page, '上一句').tap();
-      await waitForCounter(page, counterText(1, item));
+      await moveWith(page, '下一句', 2, item);
+      await moveWith(page, '上一句', 1, item);
       await waitUntilPlaying(page);
       const back = await snapshot(page);
       expect(back.position).toBeGreaterThanOrEqual(item.segments[1].start - 0.1);
@@ -346,21 +314,16 @@ describe('listening sentence by sentence', () => {
       // Moving while paused does not start playback.
       await playButton(page).tap();
       await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
-      await control(page, '上一句').tap();
-      await waitForCounter(page, counterText(0, item));
+      await moveWith(page, '上一句', 0, item);
       await page.waitForTimeout(500);
       expect((await snapshot(page)).paused).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should go on to the next item when the last sentence ends and the end action is "next"', async () => {
     const [current, following] = firstCollection().items;
     const last = current.segments.length - 1;
-    const context = await newContext({ settings: { endAction: 'next' } });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ settings: { endAction: 'next' } }, async (page) => {
       await loadWithoutGesture(page, current, () => page.goto(listeningAddress(current, `segment_index=${last}&source=home`)));
       await waitForCounter(page, counterText(last, current));
       await startWithTap(page);
@@ -372,9 +335,7 @@ describe('listening sentence by sentence', () => {
       await waitUntilPlaying(page);
       expect(within(following.segments[0], (await snapshot(page)).position)).toBe(true);
       await expect.poll(() => page.locator('.media-title-bar .part').textContent()).toBe('part 2');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should stop a guest at the first sentence starting at 120 s and show the sign-in dialog', async () => {
@@ -382,9 +343,7 @@ describe('listening sentence by sentence', () => {
     expect(item, 'the content needs an item with a sentence starting at 120 s or later').toBeDefined();
     const firstBeyond = item!.segments.findIndex((s) => s.start >= GUEST_LIMIT_SECONDS);
     const lastAllowed = firstBeyond - 1;
-    const context = await newContext({ signedIn: false });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ signedIn: false }, async (page) => {
       await loadWithoutGesture(page, item!, () =>
         page.goto(listeningAddress(item!, `segment_index=${lastAllowed}&source=home&mode=guest`)),
       );
@@ -415,22 +374,16 @@ describe('listening sentence by sentence', () => {
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect((await counter(page).textContent())?.trim()).toBe(shown);
       expect((await snapshot(page)).maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should resume at the remembered sentence after a reload', async () => {
     const item = firstCollection().items[0];
-    const context = await newContext({ settings: { segmentGapMs: 1500 } });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ settings: { segmentGapMs: 1500 } }, async (page) => {
       await openFromHome(page);
       await waitUntilPlaying(page);
-      await control(page, '下一句').tap();
-      await waitForCounter(page, counterText(1, item));
-      await control(page, '下一句').tap();
-      await waitForCounter(page, counterText(2, item));
+      await moveWith(page, '下一句', 1, item);
+      await moveWith(page, '下一句', 2, item);
 
       await loadWithoutGesture(page, item, () => page.reload());
       await waitForCounter(page, counterText(2, item));
@@ -438,16 +391,12 @@ describe('listening sentence by sentence', () => {
       const s = await snapshot(page);
       expect(s.counter).toBe(counterText(2, item));
       expect(within(item.segments[2], s.position)).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('should wait for one tap when the page is opened without a gesture, without claiming to play', async () => {
     const item = firstCollection().items[0];
-    const context = await newContext();
-    try {
-      const page = await context.newPage();
+    await onNewPage({}, async (page) => {
       await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'source=home')));
       await waitForCounter(page, counterText(0, item));
       expect(await playButton(page).getAttribute('aria-label')).toBe('播放');
@@ -456,18 +405,14 @@ describe('listening sentence by sentence', () => {
       await playButton(page).tap();
       await waitUntilPlaying(page);
       expect(await playButton(page).getAttribute('aria-label')).toBe('暂停');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('the system media controls', () => {
   it('should move to the next sentence and pause through the Media Session handlers', async () => {
     const item = firstCollection().items[0];
-    const context = await newContext({ settings: { segmentGapMs: 1500 } });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ settings: { segmentGapMs: 1500 } }, async (page) => {
       await openFromHome(page);
       await waitForCounter(page, counterText(0, item));
       await waitUntilPlaying(page);
@@ -482,9 +427,7 @@ describe('the system media controls', () => {
       expect((await snapshot(page)).paused).toBe(true);
       expect(Math.abs(await movement(page))).toBeLessThan(0.05);
       expect((await counter(page).textContent())?.trim()).toBe(counterText(1, item));
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -492,10 +435,8 @@ describe('seeking into the audio', () => {
   it('should start the tenth sentence at its own position, the audio answered with ranges', async () => {
     const item = firstCollection().items[0];
     const tenth = item.segments[9];
-    const context = await newContext();
     const statuses: number[] = [];
-    try {
-      const page = await context.newPage();
+    await onNewPage({}, async (page) => {
       page.on('response', (res) => {
         if (res.url() === item.contentUrl) statuses.push(res.status());
       });
@@ -513,17 +454,13 @@ describe('seeking into the audio', () => {
       expect(statuses).toContain(206);
 
       await waitForCounter(page, counterText(10, item), (tenth.end - tenth.start) * 1000 + 6000);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe('the screen playing', () => {
   it('should lay the tablet screen out with the sentence and the control bar', async () => {
-    const context = await newContext({ tablet: true });
-    try {
-      const page = await context.newPage();
+    await onNewPage({ tablet: true }, async (page) => {
       await page.setViewportSize({ width: 1024, height: 1366 });
       await openFromHome(page);
       await waitUntilPlaying(page);
@@ -541,8 +478,6 @@ describe('the screen playing', () => {
       await expect.poll(() => popup.isVisible()).toBe(true);
       await page.waitForTimeout(400); // the popup slides in
       await saveScreenshot(page, 'listening-media-list-tablet');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -25,6 +25,8 @@ onAppLaunch((launch) => {
   // opens, so a refused one is carried as `redirect` and comes back after signing in.
   if (launch.path === HOME_PAGE) guardNavigation(HOME_PAGE);
   void restoreOfflineStore();
+  // Usage batches an earlier run could not upload go out now, without weighing on the first screen.
+  void import('@/utils/usage-tracker').then((usage) => usage.uploadPendingBatches());
 });
 onAppShow(() => log('log', 'App', 'App Show'));
 onAppHide(() => log('log', 'App', 'App Hide'));

@@ -10,8 +10,11 @@ import { BATCH_BODY_LIMIT, batchProblem, batchStore, usageBatchSchema, type Usag
 import { ownerOf } from '../usage/owner.ts';
 import { playRecords } from '../usage/play-records.ts';
 
-/** One report covers at most an hour; the app sends its sum once it reaches a minute. */
-export const MAX_REPORTED_SECONDS = 3600;
+/**
+ * The app sends its sum once it reaches a minute, but adds back what it could not send, so
+ * one report may carry a long offline stretch: up to a day is taken.
+ */
+export const MAX_REPORTED_SECONDS = 86400;
 
 const mediaParams = { type: 'object', properties: { media_id: { type: 'string', maxLength: 32 } } } as const;
 

@@ -54,14 +54,15 @@ describe('POST /media/{media_id}/play-duration/', () => {
     for (const [seconds, headers] of [
       [60.5, GUEST],
       [75.25, GUEST],
-      [3600, user],
+      // A long offline stretch sent in one report once the app is back online.
+      [7200, user],
     ] as const) {
       const res = await post('/media/102/play-duration/', { seconds }, headers);
       expect(res.statusCode).toBe(200);
     }
     expect(stored()).toEqual([
       { owner_key: 'g:g_m5x2k9ab_4fzq1k3c', user_id: null, seconds: 135.75, reports: 2 },
-      { owner_key: expect.stringMatching(/^u:\d+$/), user_id: expect.any(Number), seconds: 3600, reports: 1 },
+      { owner_key: expect.stringMatching(/^u:\d+$/), user_id: expect.any(Number), seconds: 7200, reports: 1 },
     ]);
   });
 
@@ -69,7 +70,7 @@ describe('POST /media/{media_id}/play-duration/', () => {
   it.each([
     ['zero', '{"seconds":0}'],
     ['negative', '{"seconds":-5}'],
-    ['over an hour', '{"seconds":3600.5}'],
+    ['over a day', '{"seconds":86400.5}'],
     ['infinite', '{"seconds":1e400}'],
     ['text', '{"seconds":"60"}'],
     ['missing', '{}'],

@@ -342,11 +342,6 @@ export function getBackgroundAudioManager(): BackgroundAudioManager {
   return manager;
 }
 
-/** Swaps the app's manager (tests); pass nothing to go back to a fresh element-backed one. */
-export function useBackgroundAudioManager(next?: BackgroundAudioManager): void {
-  manager = next ?? null;
-}
-
 /** A manager over an element of the caller's (tests drive a stand-in element with it). */
 export function createBackgroundAudioManager(createElement: () => HTMLAudioElement): BackgroundAudioManager {
   return createElementManager(createElement);

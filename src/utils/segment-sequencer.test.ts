@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayer, type NotificationHandlers } from '@/utils/audio-player/audio-player';
+import { FakePlayer } from '@/utils/audio-player/fake-player';
 import type { Segment } from '@/utils/media-records';
 vi.mock('@/utils/usage-tracker', () => ({ addPlaySeconds: vi.fn() }));
 vi.mock('@/utils/play-duration', () => ({ addPlayDuration: vi.fn() }));
@@ -8,53 +8,6 @@ vi.mock('@/platform/navigation', () => ({ onHide: vi.fn(), onShow: vi.fn(), onUn
 vi.mock('@/utils/audio-player', () => ({ createAudioPlayer: vi.fn() }));
 
 import { useSegmentSequencer, type SegmentSequencerCallbacks, type SequencerEnvironment } from './segment-sequencer';
-
-/** A player whose clock runs with the fake timers while it plays. */
-class FakePlayer extends AudioPlayer {
-  src = '';
-  rate = 1;
-  position = 0;
-  isSeeking = false;
-  isPaused = true;
-  calls: string[] = [];
-  private startedAt = 0;
-  private startedPos = 0;
-
-  get currentTime(): number {
-    if (this.isPaused) return this.position;
-    return this.startedPos + ((Date.now() - this.startedAt) / 1000) * this.rate;
-  }
-  get duration(): number { return 600; }
-  get playbackRate(): number { return this.rate; }
-  set playbackRate(r: number) { this.freeze(); this.rate = r; this.resume(); }
-  get seeking(): boolean { return this.isSeeking; }
-  get paused(): boolean { return this.isPaused; }
-  private freeze(): void { this.position = this.currentTime; }
-  private resume(): void { this.startedAt = Date.now(); this.startedPos = this.position; }
-  play(): void {
-    this.calls.push('play');
-    if (!this.isPaused) return;
-    this.isPaused = false;
-    this.resume();
-    this.emit('play');
-  }
-  pause(text?: string): void {
-    this.calls.push(`pause:${text ?? ''}`);
-    if (this.isPaused) return;
-    this.freeze();
-    this.isPaused = true;
-    this.emit('pause');
-  }
-  stop(): void { this.calls.push('stop'); this.freeze(); this.isPaused = true; }
-  seek(t: number): void { this.calls.push(`seek:${t}`); this.position = t; this.resume(); }
-  setMeta(): void {}
-  setNotificationHandlers(_h: NotificationHandlers): void {}
-  destroy(): void { this.calls.push('destroy'); }
-  fire(event: 'pause' | 'play'): void {
-    if (event === 'pause') { this.freeze(); this.isPaused = true; }
-    this.emit(event);
-  }
-}
 
 const seg = (start: number, end: number): Segment => ({ start, end, sentence: 'a b', sentence_cn: '', words: [] } as unknown as Segment);
 

@@ -122,8 +122,13 @@ export function useSegmentSequencer(
   // ---- small steps ---------------------------------------------------------
 
   function pausePlayer(text?: string): void {
-    if (player && !player.paused) {
+    if (!player) return;
+    if (!player.paused) {
       selfPause = true;
+      player.pause(text);
+    } else if (player.seeking) {
+      // The engine sits paused while a seek is confirmed, with the play that follows it
+      // held back: pausing drops that play. A paused engine reports no pause event.
       player.pause(text);
     }
   }

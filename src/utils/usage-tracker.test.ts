@@ -96,6 +96,13 @@ describe('page records', () => {
     expect(batch.batch_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 
+  it('should cut a long source from an address to what the server keeps', () => {
+    tracker.beginPage({ page: 'listen', source: 'x'.repeat(40) });
+    tracker.setConfig(listenConfig);
+    vi.advanceTimersByTime(2000);
+    expect(endAndTakeBatch()!.items[0].source).toBe('x'.repeat(32));
+  });
+
   it('should keep the stretch and its open count when the same key is set again', () => {
     tracker.beginPage({ page: 'read' });
     tracker.setConfig({ rate: 1 });
@@ -244,6 +251,7 @@ describe('pending batches and upload', () => {
     http.request.mockResolvedValue(ok200);
     const old = { batch_id: 'old', platform: 'app', client_ts: 1, items: [], buttons: [{ page: 'listen', button: 'x', count: 1 }] };
     await startApp([old]);
+    tracker.uploadPendingBatches();
     await vi.advanceTimersByTimeAsync(300);
     expect(http.request).toHaveBeenCalledWith(expect.objectContaining({ data: old }));
     expect(pending()).toEqual([]);

@@ -21,6 +21,7 @@ export const MAX_ITEM_SECONDS = 21600;
 export const MAX_BUTTON_COUNT = 10000;
 export const MAX_CONFIG_KEY_LENGTH = 64;
 export const UPLOAD_DELAY_MS = 300;
+export const MAX_SOURCE_LENGTH = 32;
 
 export type UsageConfig = Record<string, unknown>;
 
@@ -148,7 +149,8 @@ export function beginPage(info: { page?: string; source?: string } = {}): void {
   const now = Date.now();
   record = {
     page: info?.page || 'unknown',
-    source: info?.source || 'unknown',
+    // The server keeps at most 32 characters; a longer source from an address must not block the queue.
+    source: (info?.source || 'unknown').slice(0, MAX_SOURCE_LENGTH),
     startedAt: now,
     segKey: '',
     segConfig: null,
@@ -301,5 +303,7 @@ async function uploadFirstBatch(): Promise<void> {
   if (pending.length > 0) scheduleUpload();
 }
 
-// Batches left from an earlier run go out shortly after start.
-if (loadPendingBatches().length > 0) scheduleUpload();
+/** Sends the batches an earlier run left behind; the app calls it once it has launched. */
+export function uploadPendingBatches(): void {
+  if (loadPendingBatches().length > 0) scheduleUpload();
+}

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
-import { AudioPlayer, type NotificationHandlers } from '@/utils/audio-player/audio-player';
+import { FakePlayer } from '@/utils/audio-player/fake-player';
 import { createAudioPlayer } from '@/utils/audio-player';
 import type { CollectionResult, MediaDetailResult, SegmentsResult } from '@/utils/offline/media-loader';
 import type { CollectionInfo, MediaItem, Segment } from '@/utils/media-records';
@@ -57,62 +57,6 @@ vi.mock('@/utils/usage-tracker', () => ({
 vi.mock('@/utils/behavior', () => ({ reportVisit: vi.fn(), reportPlaySeconds: vi.fn() }));
 vi.mock('@/utils/play-history', () => ({ addPlayHistory: vi.fn(), getPlayHistory: () => [] }));
 vi.mock('@/utils/audio-player', () => ({ createAudioPlayer: vi.fn() }));
-
-/** A player whose clock runs with the fake timers and that reports positions as a browser does. */
-class FakePlayer extends AudioPlayer {
-  src = '';
-  rate = 1;
-  position = 0;
-  isPaused = true;
-  calls: string[] = [];
-  private startedAt = 0;
-  private startedPos = 0;
-  private ticker: ReturnType<typeof setInterval> | null = null;
-
-  get currentTime(): number {
-    if (this.isPaused) return this.position;
-    return this.startedPos + ((Date.now() - this.startedAt) / 1000) * this.rate;
-  }
-  get duration(): number { return 600; }
-  get playbackRate(): number { return this.rate; }
-  set playbackRate(r: number) { this.freeze(); this.rate = r; this.restartClock(); }
-  get seeking(): boolean { return false; }
-  get paused(): boolean { return this.isPaused; }
-  private freeze(): void { this.position = this.currentTime; }
-  private restartClock(): void { this.startedAt = Date.now(); this.startedPos = this.position; }
-  play(): void {
-    this.calls.push('play');
-    if (!this.isPaused) return;
-    this.isPaused = false;
-    this.restartClock();
-    this.ticker = setInterval(() => this.emit('timeUpdate', this.currentTime), 250);
-    this.emit('play');
-  }
-  pause(text?: string): void {
-    this.calls.push(`pause:${text ?? ''}`);
-    if (this.isPaused) return;
-    this.freeze();
-    this.isPaused = true;
-    if (this.ticker) clearInterval(this.ticker);
-    this.emit('pause');
-  }
-  stop(): void {
-    this.calls.push('stop');
-    this.freeze();
-    this.isPaused = true;
-    if (this.ticker) clearInterval(this.ticker);
-  }
-  // A browser reports the new position after every seek, also while paused.
-  seek(t: number): void {
-    this.calls.push(`seek:${t}`);
-    this.position = t;
-    this.restartClock();
-    this.emit('timeUpdate', t);
-  }
-  setMeta(): void {}
-  setNotificationHandlers(_h: NotificationHandlers): void {}
-  destroy(): void { this.calls.push('destroy'); }
-}
 
 const players: FakePlayer[] = [];
 const player = () => players[players.length - 1];
@@ -222,7 +166,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   players.length = 0;
   vi.mocked(createAudioPlayer).mockImplementation(() => {
-    const p = new FakePlayer();
+    const p = new FakePlayer({ reportsTime: true });
     players.push(p);
     return p;
   });
