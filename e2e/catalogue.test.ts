@@ -359,7 +359,8 @@ describe('tablet layouts', () => {
     await asGuest(context);
     const page = await context.newPage();
     await page.goto(HOME);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    // The first twenty fit the tall screen without scrolling, so the next page is asked for at once.
+    await expect.poll(() => cards(page).count()).toBe(40);
     await expect.poll(() => coversLoaded(page, server.baseUrl)).toBeGreaterThan(5);
     const tops = await cards(page).evaluateAll((els) => els.slice(0, 6).map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(tops.filter((t) => t === tops[0]).length).toBe(5);

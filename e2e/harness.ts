@@ -114,6 +114,8 @@ export function tabletContext(browser: Browser, baseURL?: string): Promise<Brows
 /** Saves a full-page screenshot as screenshots/<name>.png and answers its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // The start screen fades out over the first page; a picture is of the page itself.
+  await page.locator('#start-screen').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;

@@ -1,34 +1,23 @@
 /** The sign-in screen: phone number and password, checked on the device, then one call. */
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { navigateTo, reLaunch } from '@/platform/navigation';
-import { showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
 import { signInProblem } from '@/utils/account-rules';
-import { submitSignIn } from '@/utils/sign-in';
+import { useSignInSubmit } from '@/utils/sign-in-form';
 
 const GUEST_ENTRY_ENABLED = import.meta.env.VITE_GUEST_ENTRY === '1';
 
 export function useLoginPage() {
   const form = reactive({ phone: '', password: '' });
-  const busy = ref(false);
+  const { busy, submit } = useSignInSubmit();
 
-  async function handleLogin(): Promise<void> {
-    const problem = signInProblem(form);
-    if (problem) {
-      showToast({ title: problem, icon: 'none' });
-      return;
-    }
-    busy.value = true;
-    try {
-      await submitSignIn({
-        url: '/user/login',
-        data: { phone: form.phone, password: form.password },
-        successText: '登录成功',
-        failureText: '登录失败',
-      });
-    } finally {
-      busy.value = false;
-    }
+  function handleLogin(): Promise<void> {
+    return submit(signInProblem(form), {
+      url: '/user/login',
+      data: { phone: form.phone, password: form.password },
+      successText: '登录成功',
+      failureText: '登录失败',
+    });
   }
 
   function enterGuest(): void {
