@@ -258,12 +258,18 @@ describe('home screen on a phone', () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // the cache holds the whole list as far as it was paged in
+    await scrollHomeToBottom(page);
+    await expect.poll(() => cards(page).count()).toBe(40);
+    await scrollHomeToBottom(page);
+    await expect.poll(() => cards(page).count()).toBe(COLLECTIONS);
 
     const asked = watchListRequests(page);
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => cards(page).count()).toBe(COLLECTIONS);
     expect(new URL(page.url()).pathname).toBe(HOME);
+    expect(await cards(page).last().locator('.title').innerText()).toBe('分级听力 50');
     await expect.poll(() => coversLoaded(page, 'blob:')).toBeGreaterThanOrEqual(4);
     await expect.poll(async () => (await toastsOf(page)).filter((t) => t === CACHED_TOAST).length).toBe(1);
     await scrollHomeToBottom(page);
@@ -272,9 +278,13 @@ describe('home screen on a phone', () => {
     expect((await toastsOf(page)).filter((t) => t === CACHED_TOAST)).toHaveLength(1);
     await saveScreenshot(page, 'catalogue-home-offline-phone');
 
+    // back online the list is loaded again page after page until it has its cached length
     await context.setOffline(false);
-    await expect.poll(() => asked.map((q) => q.get('page'))).toContain('1');
-    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => asked.length).toBe(3);
+    await page.waitForTimeout(500);
+    expect(asked.map((q) => q.toString())).toEqual(['page=1', 'page=2', 'page=3']);
+    await expect.poll(() => cards(page).count()).toBe(COLLECTIONS);
+    expect(await cards(page).last().locator('.title').innerText()).toBe('分级听力 50');
     expect(await visibleText(page, '加载失败').count()).toBe(0);
     await page.close();
   });

@@ -30,6 +30,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   const db = openDatabase(opts.databaseFile ?? path.join(settings.dataDir, 'quorin.sqlite'));
   app.decorate('db', db);

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } from './document.ts';
 import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover } from './covers.ts';
-import { buildManifest, type BuiltItem } from './manifest.ts';
+import { buildManifest, bytesHash, type BuiltItem } from './manifest.ts';
 import { findDuplicates, readSources, sentenceText, validateCollection, type Level, type SourceCollection, type SourceItem } from './sources.ts';
 import { compileSpeechHelper, encodeMp3, requireTools, speak } from './tools.ts';
 import { writeWav } from './wav.ts';
@@ -59,9 +59,10 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
   const hash = itemHash(c, item);
   const stamp = fs.existsSync(stampFile) ? (JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { hash: string; duration: number }) : null;
   const outputsExist = fs.existsSync(path.join(CONTENT_DIR, audio)) && fs.existsSync(path.join(CONTENT_DIR, segments));
+  const contentHash = () => bytesHash(fs.readFileSync(path.join(CONTENT_DIR, segments)), fs.readFileSync(path.join(CONTENT_DIR, audio)));
   if (!force && stamp?.hash === hash && outputsExist) {
     const doc = JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, segments), 'utf8')) as SegmentDocument;
-    return { collection: c, item, audio, segments, duration: stamp.duration, sentenceCount: doc.segments.length };
+    return { collection: c, item, audio, segments, duration: stamp.duration, sentenceCount: doc.segments.length, contentHash: contentHash() };
   }
 
   const work = path.join(SCRATCH, 'speech', String(item.id));
@@ -82,7 +83,15 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
   fs.writeFileSync(stampFile, JSON.stringify({ hash, duration: built.duration }));
   console.log(`  ${c.slug}/${item.slug}: ${item.sentences.length} sentences, ${built.duration.toFixed(1)} s`);
-  return { collection: c, item, audio, segments, duration: built.duration, sentenceCount: built.document.segments.length };
+  return {
+    collection: c,
+    item,
+    audio,
+    segments,
+    duration: built.duration,
+    sentenceCount: built.document.segments.length,
+    contentHash: contentHash(),
+  };
 }
 
 /** Deletes built files that no source produces any more (a renamed or removed item), and returns their paths. */
@@ -115,12 +124,15 @@ async function main(): Promise<void> {
 
   const helper = compileSpeechHelper(path.join(SCRATCH, 'bin'));
   const built: BuiltItem[] = [];
+  const coverHashes: Record<string, string> = {};
   for (const c of collections) {
     console.log(`${c.slug} (${c.voice})`);
     for (const item of c.items) built.push(await buildItem(helper, c, item, force));
-    renderCover(path.join(CONTENT_DIR, 'covers', `${c.slug}.png`), { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
+    const cover = path.join(CONTENT_DIR, 'covers', `${c.slug}.png`);
+    renderCover(cover, { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
+    coverHashes[c.slug] = bytesHash(fs.readFileSync(cover));
   }
-  fs.writeFileSync(path.join(CONTENT_DIR, 'manifest.json'), stableJson(buildManifest(collections, built)));
+  fs.writeFileSync(path.join(CONTENT_DIR, 'manifest.json'), stableJson(buildManifest(collections, built, coverHashes)));
   const kept = new Set([...built.flatMap((b) => [b.audio, b.segments]), ...collections.map((c) => `covers/${c.slug}.png`)]);
   for (const stale of pruneOutputs(kept)) console.log(`  removed ${stale}`);
   const minutes = built.reduce((sum, b) => sum + b.duration, 0) / 60;

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { bytesHash } from './manifest.ts';
 
 export const MAX_COVER_BYTES = 60 * 1024;
 
@@ -102,16 +103,21 @@ export function checkManifest(manifest: unknown, contentDir: string): string[] {
       const size = pngSize(bytes);
       if (bytes.length > MAX_COVER_BYTES) problems.push(`${name}: cover is ${bytes.length} bytes`);
       if (!size || size.width !== size.height) problems.push(`${name}: cover is not a square PNG`);
+      if (c.cover_hash !== bytesHash(bytes)) problems.push(`${name}: cover_hash ${String(c.cover_hash)} is not the hash of the cover`);
     }
     const items = Array.isArray(c.items) ? c.items : [];
     if (items.length === 0) problems.push(`${name}: no items`);
     for (const item of items as Json[]) {
       const iname = `${name} item ${item.id}`;
-      if (!file(item.audio)) problems.push(`${iname}: audio ${String(item.audio)} is missing`);
+      const audioFile = file(item.audio);
+      if (!audioFile) problems.push(`${iname}: audio ${String(item.audio)} is missing`);
       const segFile = file(item.segments);
       if (!segFile) {
         problems.push(`${iname}: segments ${String(item.segments)} is missing`);
         continue;
+      }
+      if (audioFile && item.content_hash !== bytesHash(fs.readFileSync(segFile), fs.readFileSync(audioFile))) {
+        problems.push(`${iname}: content_hash ${String(item.content_hash)} is not the hash of its files`);
       }
       const doc = JSON.parse(fs.readFileSync(segFile, 'utf8')) as Json;
       const segments = Array.isArray(doc.segments) ? (doc.segments as Json[]) : [];

@@ -1,7 +1,10 @@
 /**
  * content/manifest.json: what the server imports. Paths are relative to content/.
- * The collection glossary is the union of its items' glossaries.
+ * The collection glossary is the union of its items' glossaries. Each item carries a hash of
+ * its built files and each collection one of its cover, so that the server sees a change that
+ * touches only a document's text or only the audio, and can version the addresses it hands out.
  */
+import crypto from 'node:crypto';
 import { toGlossary } from './document.ts';
 import type { Level, SourceCollection, SourceGlossary, SourceItem } from './sources.ts';
 
@@ -12,6 +15,8 @@ export interface BuiltItem {
   segments: string;
   duration: number;
   sentenceCount: number;
+  /** `bytesHash` of the segment document and the MP3, in that order. */
+  contentHash: string;
 }
 
 export interface ManifestItem {
@@ -25,6 +30,7 @@ export interface ManifestItem {
   segments: string;
   order: number;
   sentence_count: number;
+  content_hash: string;
 }
 
 export interface ManifestCollection {
@@ -35,6 +41,7 @@ export interface ManifestCollection {
   category_id: number;
   difficulty: Level;
   cover: string;
+  cover_hash: string;
   difficult_words: { word: string; translation: string; phonetic: string }[];
   items: ManifestItem[];
 }
@@ -44,10 +51,20 @@ export interface Manifest {
   collections: ManifestCollection[];
 }
 
-export function buildManifest(collections: SourceCollection[], built: BuiltItem[]): Manifest {
+/** The first 16 hex digits of the sha256 of the given byte strings, taken one after the other. */
+export function bytesHash(...parts: Uint8Array[]): string {
+  const hash = crypto.createHash('sha256');
+  for (const part of parts) hash.update(part);
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** `coverHashes` maps a collection slug to the `bytesHash` of its cover. */
+export function buildManifest(collections: SourceCollection[], built: BuiltItem[], coverHashes: Record<string, string>): Manifest {
   return {
     version: 1,
     collections: collections.map((c) => {
+      const coverHash = coverHashes[c.slug];
+      if (!coverHash) throw new Error(`the cover of ${c.slug} was not rendered`);
       const merged: SourceGlossary = {};
       for (const item of c.items) Object.assign(merged, item.words);
       return {
@@ -58,6 +75,7 @@ export function buildManifest(collections: SourceCollection[], built: BuiltItem[
         category_id: c.category_id,
         difficulty: c.difficulty,
         cover: `covers/${c.slug}.png`,
+        cover_hash: coverHash,
         difficult_words: Object.entries(toGlossary(merged)).map(([word, e]) => ({ word, ...e })),
         items: c.items.map((item, n) => {
           const b = built.find((x) => x.item.id === item.id);
@@ -73,6 +91,7 @@ export function buildManifest(collections: SourceCollection[], built: BuiltItem[
             segments: b.segments,
             order: n + 1,
             sentence_count: b.sentenceCount,
+            content_hash: b.contentHash,
           };
         }),
       };

@@ -20,6 +20,9 @@ async function json(url: string, headers: Record<string, string> = HOST) {
   return { status: res.statusCode, body: res.json() as Record<string, any> };
 }
 
+/** A content address as handed out: the file's address with a 12-hex version of its row. */
+const versioned = (address: string) => expect.stringMatching(new RegExp(`^${address.replace(/[.?]/g, '\\$&')}\\?v=[0-9a-f]{12}$`));
+
 const listIds = (body: Record<string, any>) => (body.results.data as Array<{ id: number }>).map((c) => c.id);
 
 /** Collections written straight into the table, as an operator (or a browser test) may add them. */
@@ -87,6 +90,56 @@ describe('manifest import at start', () => {
     expect((await json('/api/media/101/')).status).toBe(200);
   });
 
+  /** The addresses the app is handed for collection 1 and its items. */
+  const addresses = async () => {
+    const { body } = await json('/api/media/by-collection/1/');
+    const items = body.data.media_list.map((m: Record<string, string>) => [m.id, m.json_url, m.content_url]);
+    return { icon: body.data.collection_info.icon_url as string, items };
+  };
+
+  it('should give an item whose files changed, and only that item, a new updated_at and new addresses', async () => {
+    const before = rows(await restart());
+    const addressesBefore = await addresses();
+    // A translation fixed in the document: nothing in the manifest entry changes but the hash of its files.
+    editManifest(contentDir, (m) => {
+      m.collections[0].items.find((i: { id: number }) => i.id === 101).content_hash = '0123456789abcdef';
+    });
+    const after = rows(await restart());
+    const addressesAfter = await addresses();
+
+    const changed = after.items.filter((row, n) => (row as { updated_at: string }).updated_at !== (before.items[n] as { updated_at: string }).updated_at);
+    expect(changed.map((row) => (row as { id: number }).id)).toEqual([101]);
+    expect(after.collections).toEqual(before.collections);
+    expect(addressesAfter.icon).toBe(addressesBefore.icon);
+    const [[, ...parkBefore], [, helloJsonBefore, helloAudioBefore]] = addressesBefore.items;
+    const [[, ...parkAfter], [, helloJsonAfter, helloAudioAfter]] = addressesAfter.items;
+    expect(parkAfter).toEqual(parkBefore);
+    expect(helloJsonAfter).not.toBe(helloJsonBefore);
+    expect(helloAudioAfter).not.toBe(helloAudioBefore);
+  });
+
+  it('should hand out a new cover address when only the cover changed', async () => {
+    await restart();
+    const before = await addresses();
+    editManifest(contentDir, (m) => {
+      m.collections[0].cover_hash = '0123456789abcdef';
+    });
+    await restart();
+    const after = await addresses();
+    expect(after.icon).not.toBe(before.icon);
+    expect(after.icon.split('?')[0]).toBe(before.icon.split('?')[0]);
+    expect(after.items).toEqual(before.items);
+  });
+
+  it('should hand out rows added by hand at their plain addresses', async () => {
+    const db = await restart();
+    db.prepare("INSERT INTO collections (id, collection_title, difficulty, category_id, cover) VALUES (900, '手工合集', 'B1', 1, 'covers/starter.png')").run();
+    db.prepare("INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES (90001, 900, 'By hand', 'audio/starter/hello.mp3', 'https://cdn.quorin.test/hello.json')").run();
+    const { body } = await json('/api/media/by-collection/900/');
+    expect(body.data.collection_info.icon_url).toBe(`${BASE}/content/covers/starter.png`);
+    expect(body.data.target_media).toMatchObject({ content_url: `${BASE}/content/audio/starter/hello.mp3`, json_url: 'https://cdn.quorin.test/hello.json' });
+  });
+
   it('should keep collections added straight into the table when the import runs again', async () => {
     seedCollections(await restart(), 45);
     await restart();
@@ -133,7 +186,7 @@ describe('GET /media_collection/', () => {
       id: 1,
       collection_title: '入门对话',
       description: '日常问候',
-      icon_url: `${BASE}/content/covers/starter.png`,
+      icon_url: versioned(`${BASE}/content/covers/starter.png`),
       difficulty: 'A1',
       category_id: 1,
       visit_num: 0,
@@ -144,13 +197,13 @@ describe('GET /media_collection/', () => {
     await t!.close();
     t = await startCatalogueApp({ settings: { publicBaseUrl: 'https://cdn.quorin.test' } });
     const { body } = await json('/api/media/by-collection/1/');
-    expect(body.data.collection_info.icon_url).toBe('https://cdn.quorin.test/content/covers/starter.png');
-    expect(body.data.target_media.content_url).toBe('https://cdn.quorin.test/content/audio/starter/park.mp3');
+    expect(body.data.collection_info.icon_url).toEqual(versioned('https://cdn.quorin.test/content/covers/starter.png'));
+    expect(body.data.target_media.content_url).toEqual(versioned('https://cdn.quorin.test/content/audio/starter/park.mp3'));
   });
 
   it('should not echo a forged Host header into addresses', async () => {
     const { body } = await json('/api/media_collection/', { host: 'evil.test/"><script>' });
-    expect(body.results.data[0].icon_url).toBe('http://localhost/content/covers/starter.png');
+    expect(body.results.data[0].icon_url).toEqual(versioned('http://localhost/content/covers/starter.png'));
   });
 
   it('should page 20 records at a time in a stable order and answer an empty page past the end', async () => {
@@ -201,12 +254,12 @@ describe('GET /media/by-collection/{collection_id}/', () => {
       difficulty: 'A1',
       duration: 1.2,
       visit_num: 0,
-      json_url: `${BASE}/content/segments/starter/park.json`,
-      content_url: `${BASE}/content/audio/starter/park.mp3`,
+      json_url: versioned(`${BASE}/content/segments/starter/park.json`),
+      content_url: versioned(`${BASE}/content/audio/starter/park.mp3`),
       collection_id: 1,
       updated_at: expect.any(String),
     });
-    expect(body.data.collection_info).toMatchObject({ id: 1, collection_title: '入门对话', icon_url: `${BASE}/content/covers/starter.png` });
+    expect(body.data.collection_info).toMatchObject({ id: 1, collection_title: '入门对话', icon_url: versioned(`${BASE}/content/covers/starter.png`) });
     expect(body.data.difficult_words).toEqual({ park: { translation: '公园', phonetic: 'pɑːk' } });
   });
 
@@ -255,8 +308,8 @@ describe('GET /media/{media_id}/', () => {
       id: 201,
       media_title: 'The Fox',
       collection_id: 2,
-      json_url: `${BASE}/content/segments/stories/fox.json`,
-      content_url: `${BASE}/content/audio/stories/fox.mp3`,
+      json_url: versioned(`${BASE}/content/segments/stories/fox.json`),
+      content_url: versioned(`${BASE}/content/audio/stories/fox.mp3`),
     });
     expect(body).not.toHaveProperty('data');
   });

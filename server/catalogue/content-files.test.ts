@@ -54,6 +54,11 @@ describe('GET /content/*', () => {
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-outside-'));
     fs.writeFileSync(path.join(outside, 'secret.json'), '{"secret":true}');
     fs.symlinkSync(path.join(outside, 'secret.json'), path.join(t.contentDir, 'segments', 'linked.json'));
+    // What a real content folder holds besides the served files.
+    fs.mkdirSync(path.join(t.contentDir, 'sources'));
+    fs.writeFileSync(path.join(t.contentDir, 'sources', 'starter.json'), '{"items":[]}');
+    fs.mkdirSync(path.join(t.contentDir, '.build', 'stamps'), { recursive: true });
+    fs.writeFileSync(path.join(t.contentDir, '.build', 'stamps', '101.json'), '{"hash":"x"}');
   });
   afterAll(async () => {
     await t.close();
@@ -129,7 +134,18 @@ describe('GET /content/*', () => {
     }
   });
 
+  it('should ignore the version a handed-out address carries, Range included', async () => {
+    const whole = await get(t.app, `${AUDIO}?v=0123456789ab`);
+    expect([whole.statusCode, whole.headers['content-length']]).toEqual([200, '1000']);
+    const part = await get(t.app, `${AUDIO}?v=0123456789ab`, { range: 'bytes=10-19' });
+    expect([part.statusCode, part.headers['content-range']]).toEqual([206, 'bytes 10-19/1000']);
+    expect(part.rawPayload.equals(bytesAt(10, 19))).toBe(true);
+  });
+
   it.each([
+    '/content/manifest.json',
+    '/content/sources/starter.json',
+    '/content/.build/stamps/101.json',
     '/content/audio/starter/hello.mp3%00.png',
     '/content/notes.txt',
     '/content/audio/starter/missing.mp3',

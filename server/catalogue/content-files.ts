@@ -3,6 +3,9 @@
  * folder. Audio is seeked constantly, and a browser only seeks an MP3 whose server takes byte
  * ranges, so every answer says `Accept-Ranges: bytes` and a Range request gets 206. Nothing is
  * compressed: a compressed length would make download progress meaningless.
+ *
+ * Only the built folders are public: the sources, the manifest and the build's scratch files
+ * are not. The "?v=" the catalogue puts on addresses is for caches only and is not read here.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +25,14 @@ const TYPES: Record<string, { type: string; cache: string }> = {
   '.jpg': { type: 'image/jpeg', cache: IMMUTABLE },
   '.jpeg': { type: 'image/jpeg', cache: IMMUTABLE },
 };
+
+const SERVED_FOLDERS = new Set(['audio', 'segments', 'covers']);
+
+/** Whether a content path lies in one of the folders the app may fetch from. */
+export function isServedPath(relative: string): boolean {
+  const slash = relative.indexOf('/');
+  return slash > 0 && SERVED_FOLDERS.has(relative.slice(0, slash));
+}
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -52,7 +63,8 @@ const notFound = (reply: FastifyReply) => reply.code(404).header('Accept-Ranges'
 
 export async function registerContentFiles(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>(`${CONTENT_PREFIX}/*`, async (request, reply) => {
-    const relative = toContentRelativePath(request.params['*']);
+    const raw = toContentRelativePath(request.params['*']);
+    const relative = raw !== null && isServedPath(raw) ? raw : null;
     const kind = relative === null ? undefined : TYPES[path.extname(relative).toLowerCase()];
     const found = relative !== null && kind ? await resolveContentFile(app.settings.contentDir, relative) : null;
     if (!kind || !found) return notFound(reply);

@@ -3,7 +3,9 @@
  * `media_items`. The import runs at every start and is idempotent: a row whose source is
  * unchanged is not written, an edited entry updates its row and `updated_at`, and managed rows
  * that left the manifest are hidden. Entries that do not make sense are skipped and named in
- * the problems list; the rest of the manifest still imports.
+ * the problems list; the rest of the manifest still imports. The hashes of an item's files and of a
+ * collection's cover are part of the row's source, so an edit that changes only a file's bytes (a
+ * translation, a re-spoken sentence, a new cover) still counts as an edit.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +32,8 @@ export interface ItemSource {
   segments: string;
   order: number;
   sentenceCount: number;
+  /** Hash of the segment document and audio bytes, from the build. */
+  contentHash: string;
 }
 
 export interface CollectionSource {
@@ -40,6 +44,8 @@ export interface CollectionSource {
   categoryId: number;
   difficulty: Difficulty;
   cover: string;
+  /** Hash of the cover's bytes, from the build. */
+  coverHash: string;
   difficultWords: Record<string, GlossaryEntry>;
   items: ItemSource[];
 }
@@ -124,6 +130,7 @@ function parseCollection(entry: unknown, where: string, problems: string[]): Col
     categoryId,
     difficulty: entry.difficulty,
     cover,
+    coverHash: text(entry.cover_hash),
     difficultWords: parseGlossary(entry.difficult_words),
     items,
   };
@@ -151,6 +158,7 @@ function parseItem(entry: unknown, where: string, problems: string[]): ItemSourc
     segments,
     order: Math.trunc(finiteOr(entry.order, 0)),
     sentenceCount: Math.max(0, Math.trunc(finiteOr(entry.sentence_count, 0))),
+    contentHash: text(entry.content_hash),
   };
 }
 

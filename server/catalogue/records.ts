@@ -1,6 +1,10 @@
 /**
  * The catalogue's answer records, with file addresses made absolute: from the configured
  * public address, else from the request's own protocol and Host.
+ *
+ * Content files are rebuilt under the same names and cached for long, so an address carries
+ * "?v=" with the start of the row's source hash: the hash takes in the bytes of the files, and
+ * an edited file gets a new address instead of a stale cached copy.
  */
 import type { FastifyRequest } from 'fastify';
 import type { CollectionRow, MediaRow } from './repository.ts';
@@ -17,11 +21,18 @@ export function publicBase(request: FastifyRequest): string {
   return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
 }
 
-/** The address of a content file; a full http(s) address is kept as it is, an empty path stays empty. */
-export function contentAddress(base: string, relative: string): string {
+export const VERSION_LENGTH = 12;
+
+/**
+ * The address of a content file, versioned by `sourceHash` when there is one. A full http(s)
+ * address is kept as it is, and an empty path stays empty.
+ */
+export function contentAddress(base: string, relative: string, sourceHash = ''): string {
   if (relative === '') return '';
   if (/^https?:\/\//i.test(relative)) return relative;
-  return `${base}${CONTENT_PREFIX}/${relative.split('/').map(encodeURIComponent).join('/')}`;
+  const address = `${base}${CONTENT_PREFIX}/${relative.split('/').map(encodeURIComponent).join('/')}`;
+  const version = sourceHash.slice(0, VERSION_LENGTH);
+  return version ? `${address}?v=${encodeURIComponent(version)}` : address;
 }
 
 export interface CollectionRecord {
@@ -39,7 +50,7 @@ export function collectionRecord(row: CollectionRow, base: string): CollectionRe
     id: row.id,
     collection_title: row.collection_title,
     description: row.description,
-    icon_url: contentAddress(base, row.cover),
+    icon_url: contentAddress(base, row.cover, row.source_hash),
     difficulty: row.difficulty,
     category_id: row.category_id,
     visit_num: row.visit_num,
@@ -67,8 +78,8 @@ export function mediaRecord(row: MediaRow, base: string): MediaRecord {
     difficulty: row.difficulty,
     duration: row.duration,
     visit_num: row.visit_num,
-    json_url: contentAddress(base, row.segments_path),
-    content_url: contentAddress(base, row.audio_path),
+    json_url: contentAddress(base, row.segments_path, row.source_hash),
+    content_url: contentAddress(base, row.audio_path, row.source_hash),
     collection_id: row.collection_id,
     updated_at: row.updated_at,
   };

@@ -12,6 +12,8 @@ export interface CollectionRow {
   /** JSON text of word -> {translation, phonetic}. */
   difficult_words: string;
   visit_num: number;
+  /** Hash of the manifest entry the row came from; empty for rows added by hand. */
+  source_hash: string;
 }
 
 export interface MediaRow {
@@ -26,6 +28,8 @@ export interface MediaRow {
   downloadable: number;
   visit_num: number;
   updated_at: string;
+  /** Hash of the manifest entry the row came from; empty for rows added by hand. */
+  source_hash: string;
 }
 
 export interface CollectionQuery {
@@ -48,9 +52,9 @@ export function catalogueRepository(db: DB): CatalogueRepository {
   return repo;
 }
 
-const COLLECTION_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, difficult_words, visit_num';
+const COLLECTION_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, difficult_words, visit_num, source_hash';
 const MEDIA_COLUMNS =
-  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at';
+  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
 const FILTERED = `FROM collections WHERE hidden = 0
   AND (@difficulty IS NULL OR difficulty = @difficulty) AND (@categoryId IS NULL OR category_id = @categoryId)`;
 

@@ -61,7 +61,8 @@ export const usageBatchSchema = {
             type: 'object',
             maxProperties: 16,
             propertyNames: { maxLength: 32 },
-            additionalProperties: { anyOf: [{ type: 'number' }, { type: 'boolean' }, { type: 'string', maxLength: 64 }] },
+            // One list of types, not a choice of single types: false stays false and "1" stays text.
+            additionalProperties: { type: ['number', 'boolean', 'string'], maxLength: 64 },
             default: {},
           },
           duration: count(MAX_ITEM_SECONDS),

@@ -9,7 +9,9 @@ const SECRET_KEY = /token|password|refresh|access|secret|authorization/i;
 
 function mask(value: unknown, depth = 0): unknown {
   if (value instanceof Error) return { name: value.name, message: value.message };
-  if (depth > 3 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper levels are cut, not printed unmasked; this also ends a cycle.
+  if (depth > 3) return '[…]';
   if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {

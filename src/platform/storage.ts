@@ -9,7 +9,7 @@ import { log } from './log';
 export interface KeyValueStorage {
   /** The stored value, parsed; `undefined` when the key is absent or storage is unreadable. */
   get(key: string): unknown;
-  /** Stores `value` as JSON text; answers false (and logs) when the write failed. */
+  /** Stores `value` as JSON text (`undefined` removes the key); answers false (and logs) when the write failed. */
   set(key: string, value: unknown): boolean;
   remove(key: string): void;
 }
@@ -43,7 +43,9 @@ function browserStorage(): KeyValueStorage {
       try {
         const store = area();
         if (!store) throw new Error('localStorage unavailable');
-        store.setItem(key, JSON.stringify(value));
+        // Nothing to write: storing "undefined" would read back as that text.
+        if (value === undefined) store.removeItem(key);
+        else store.setItem(key, JSON.stringify(value));
         return true;
       } catch (err) {
         log('error', 'platform/storage', `[storage] write failed: ${key}`, err);
@@ -67,7 +69,8 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     raw,
     get: (key) => parseStored(raw.get(key) ?? null),
     set: (key, value) => {
-      raw.set(key, JSON.stringify(value));
+      if (value === undefined) raw.delete(key);
+      else raw.set(key, JSON.stringify(value));
       return true;
     },
     remove: (key) => void raw.delete(key),

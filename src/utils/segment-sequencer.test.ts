@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePlayer } from '@/utils/audio-player/fake-player';
+import { FakePlayer, type FakePlayerOptions } from '@/utils/audio-player/fake-player';
 import type { Segment } from '@/utils/media-records';
 vi.mock('@/utils/usage-tracker', () => ({ addPlaySeconds: vi.fn() }));
 vi.mock('@/utils/play-duration', () => ({ addPlayDuration: vi.fn() }));
@@ -11,9 +11,13 @@ import { useSegmentSequencer, type SegmentSequencerCallbacks, type SequencerEnvi
 
 const seg = (start: number, end: number): Segment => ({ start, end, sentence: 'a b', sentence_cn: '', words: [] } as unknown as Segment);
 
-function setup(overrides: Partial<SegmentSequencerCallbacks> = {}, segments = [seg(0, 2), seg(2.5, 4), seg(4.5, 6)]) {
+function setup(
+  overrides: Partial<SegmentSequencerCallbacks> = {},
+  segments = [seg(0, 2), seg(2.5, 4), seg(4.5, 6)],
+  playerOptions: FakePlayerOptions = {},
+) {
   const state = { index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, guest: false };
-  const player = new FakePlayer();
+  const player = new FakePlayer(playerOptions);
   const records = { play: [] as number[], duration: [] as number[], report: [] as number[], toasts: [] as string[] };
   const page: { hidden?: () => void; shown?: () => void; unloaded?: () => void } = {};
   const env: SequencerEnvironment = {
@@ -127,6 +131,25 @@ describe('segment sequencer', () => {
     expect(seq.isPlaying.value).toBe(true);
   });
 
+  it('should time the end from where the player is once the looks are spent, not look on while it seeks', async () => {
+    const { seq, player, records } = setup({}, [seg(10, 12), seg(13, 14)]);
+    seq.playSegment();
+    // The seek is being confirmed: the engine sits paused at its old position.
+    player.seek(0);
+    player.isPaused = true;
+    player.isSeeking = true;
+    await vi.advanceTimersByTimeAsync(900); // first look and 8 more: the end is now timed from the start, at 2960 ms
+    await vi.advanceTimersByTimeAsync(100);
+    player.seek(10); // the engine arrives and runs, the confirmation still pending
+    player.isPaused = false;
+    await vi.advanceTimersByTimeAsync(500);
+    player.isSeeking = false; // confirmed, with no new play event
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(records.play).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(records.play).toEqual([2]);
+  });
+
   it('should start the next sentence at once when play is pressed during a sentence pause', async () => {
     const { seq, state } = setup();
     state.segmentGap = 10000;
@@ -220,6 +243,49 @@ describe('segment sequencer', () => {
     first.seq.togglePlay(); // resumes the repeat, not the next sentence
     expect(first.state.index).toBe(0);
     expect(first.seq.isPlaying.value).toBe(true);
+  });
+
+  it('should pause a playing sequencer when another takes the focus, keeping its intent until its own play', async () => {
+    const first = setup({}, [seg(0, 2), seg(2.5, 4)], { reportsTime: true });
+    first.seq.playSegment();
+    await vi.advanceTimersByTimeAsync(500);
+    const second = setup({}, [seg(0, 30)]);
+    second.seq.playSegment();
+    expect(first.player.paused).toBe(true);
+    expect(first.seq.isPlaying.value).toBe(false);
+    expect(first.seq.playIntent.value).toBe(true);
+    const callsWhenSuspended = first.player.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.player.calls.slice(callsWhenSuspended)).not.toContain('play');
+    expect(first.records.play).toEqual([]);
+    expect(first.state.index).toBe(0);
+
+    first.seq.togglePlay(); // resumes where it was paused
+    expect(first.player.calls.slice(callsWhenSuspended)).toEqual(['play']);
+    expect(first.seq.isPlaying.value).toBe(true);
+    expect(second.seq.isPlaying.value).toBe(false);
+    expect(second.seq.playIntent.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(first.records.play).toEqual([2]);
+  });
+
+  it('should stop without a prompt when the guest limit applies after a completed pass', async () => {
+    const { seq, state, player, records, handleGuestLimitReached } = setup();
+    state.segmentGap = 2000;
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.guest = true; // the next segment lies beyond the limit
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(records.play).toEqual([2]);
+    expect(seq.isPlaying.value).toBe(false);
+    expect(seq.playIntent.value).toBe(false);
+    expect(seq.isGapPause.value).toBe(false);
+    expect(player.paused).toBe(true);
+    expect(player.calls.at(-1)).toBe('pause:');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.index).toBe(0);
+    expect(player.calls.at(-1)).toBe('pause:');
+    expect(handleGuestLimitReached).not.toHaveBeenCalled();
   });
 
   it('should end the item instead of advancing when a pause ends at the last segment', async () => {

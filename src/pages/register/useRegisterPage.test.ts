@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/platform/navigation';
+import { getCurrentPages, navigateBack, navigateTo, type PageEntry } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { submitSignIn } from '@/utils/sign-in';
 import { useRegisterPage } from './useRegisterPage';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), getCurrentPages: vi.fn(() => []) }));
 vi.mock('@/utils/sign-in', () => ({ submitSignIn: vi.fn() }));
 
 function filledPage() {
@@ -18,7 +18,15 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(submitSignIn).mockReset();
   vi.mocked(navigateTo).mockClear();
+  vi.mocked(navigateBack).mockClear();
 });
+
+function stackOf(...fullPaths: string[]): PageEntry[] {
+  return fullPaths.map((fullPath, id) => {
+    const [path, search = ''] = fullPath.split('?');
+    return { id, path, route: path.slice(1), query: Object.fromEntries(new URLSearchParams(search)), fullPath };
+  });
+}
 
 describe('useRegisterPage', () => {
   it('should ask for the agreement and send nothing while it is off', async () => {
@@ -52,5 +60,22 @@ describe('useRegisterPage', () => {
     page.openLegal(type);
     expect(navigateTo).toHaveBeenCalledWith({ url });
     expect(page.form.agreed).toBe(false);
+  });
+
+  it.each([
+    ['go back', 'the page below is sign-in', ['/pages/login/login?redirect=%2Fpages%2Fmy%2Fmy', '/pages/register/register']],
+    ['push', 'registration is the only page', ['/pages/register/register']],
+    ['push', 'another page lies below', ['/pages/index/index', '/pages/register/register']],
+    ['push', 'sign-in lies further down only', ['/pages/login/login', '/pages/legal/legal', '/pages/register/register']],
+  ] as const)('should %s to sign-in when %s', (how, _case, stack) => {
+    vi.mocked(getCurrentPages).mockReturnValue(stackOf(...stack));
+    useRegisterPage().goLogin();
+    if (how === 'go back') {
+      expect(navigateBack).toHaveBeenCalledWith();
+      expect(navigateTo).not.toHaveBeenCalled();
+    } else {
+      expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' });
+      expect(navigateBack).not.toHaveBeenCalled();
+    }
   });
 });

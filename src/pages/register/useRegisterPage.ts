@@ -1,10 +1,12 @@
 /** The registration screen: checked on the device in a fixed order, then one call. */
 import { reactive } from 'vue';
-import { navigateTo } from '@/platform/navigation';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation';
 import { registrationProblem } from '@/utils/account-rules';
 import { useSignInSubmit } from '@/utils/sign-in-form';
 
 export type LegalDocument = 'agreement' | 'privacy';
+
+const LOGIN_PAGE = '/pages/login/login';
 
 export function useRegisterPage() {
   const form = reactive({ phone: '', nickname: '', password: '', confirmPassword: '', agreed: false });
@@ -27,8 +29,14 @@ export function useRegisterPage() {
     void navigateTo({ url: `/pages/legal/legal?type=${type}` });
   }
 
+  /**
+   * Back to the sign-in page this screen was opened from, so its `redirect` survives and
+   * back does not walk through two sign-in pages; a new one only when none lies below.
+   */
   function goLogin(): void {
-    void navigateTo({ url: '/pages/login/login' });
+    const pages = getCurrentPages();
+    if (pages[pages.length - 2]?.path === LOGIN_PAGE) navigateBack();
+    else void navigateTo({ url: LOGIN_PAGE });
   }
 
   return { form, busy, handleRegister, toggleAgreement, openLegal, goLogin };

@@ -154,4 +154,24 @@ describe('media loader: segments', () => {
     expect(one.ok && one.segments[0].end).toBe(1);
     expect(two.ok && two.segments[0].end).toBe(9);
   });
+
+  it('should read the file again after its parsed copy is dropped, one id or all', async () => {
+    for (const i of [1, 2, 3]) {
+      entries.push(entry(String(i), '1', i));
+      files.set(`_doc/offline/${i}.json`, doc(i));
+      files.set(`_doc/offline/${i}.mp3`, 'x');
+    }
+    const firstEnd = async (id: number) => {
+      const result = await loadSegments({ id });
+      return result.ok ? result.segments[0].end : null;
+    };
+    for (const id of [1, 2, 3]) await firstEnd(id);
+    for (const id of [1, 2, 3]) files.set(`_doc/offline/${id}.json`, doc(10 + id)); // downloaded again
+    dropCachedSegments('1');
+    expect([await firstEnd(1), await firstEnd(2), await firstEnd(3)]).toEqual([11, 2, 3]);
+    dropCachedSegments(2); // a number names the same item
+    expect(await firstEnd(2)).toBe(12);
+    dropCachedSegments();
+    expect(await firstEnd(3)).toBe(13);
+  });
 });
