@@ -140,6 +140,20 @@ describe('background audio player', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('should leave the events of another player\'s source to that player', () => {
+    const engine = fakeManager();
+    const first = new BackgroundAudioPlayer(() => engine.mgr);
+    const second = new BackgroundAudioPlayer(() => engine.mgr);
+    const heard: string[] = [];
+    first.onEnded(() => heard.push('first'));
+    second.onEnded(() => heard.push('second'));
+    first.src = 'http://x/a.mp3';
+    second.src = 'http://x/b.mp3';
+    vi.advanceTimersByTime(700);
+    engine.fire('ended');
+    expect(heard).toEqual(['second']);
+  });
+
   it('should show the default pause text when paused without one', () => {
     const { player } = setup();
     player.src = 'http://x/a.mp3';

@@ -312,6 +312,8 @@ export class BackgroundAudioPlayer extends AudioPlayer {
 
   /** @internal */
   handleEngine(event: EngineEvent, arg?: unknown): void {
+    // Every player on the manager hears its events; only the one whose source it plays takes them.
+    if (this._mgr && this._src && guarded(() => this._mgr?.src, '') !== this._src) return;
     const now = Date.now();
     switch (event) {
       case 'timeUpdate':
