@@ -8,7 +8,6 @@
  * evaluate counts as a user gesture and would hide a refused start.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,24 +24,13 @@ declare global {
   }
 }
 
-/** A 3 s, 440 Hz mono tone as 16-bit PCM WAV. */
-function toneWav(seconds: number, rate = 16000): Buffer {
-  const samples = seconds * rate;
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return buf;
+/** A short recording of our own content, a few seconds long. */
+function shortestContentMp3(): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'content', 'manifest.json'), 'utf8')) as {
+    collections: Array<{ items: Array<{ audio: string; duration: number }> }>;
+  };
+  const items = manifest.collections.flatMap((c) => c.items).sort((a, b) => a.duration - b.duration);
+  return path.join(ROOT, 'content', items[0].audio);
 }
 
 let server: TestServer;
@@ -56,13 +44,12 @@ let mp3Size: number;
 beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-devices-'));
   const contentDir = path.join(scratch, 'content');
-  fs.mkdirSync(path.join(contentDir, 'probe'), { recursive: true });
-  const wav = path.join(scratch, 'tone.wav');
-  fs.writeFileSync(wav, toneWav(3));
-  const mp3 = path.join(contentDir, 'probe', 'tone.mp3');
-  execFileSync('lame', ['--quiet', '-t', '-m', 'm', '--cbr', '-b', '48', wav, mp3]);
+  const probeDir = path.join(contentDir, 'audio', 'probe');
+  fs.mkdirSync(probeDir, { recursive: true });
+  const mp3 = path.join(probeDir, 'tone.mp3');
+  fs.copyFileSync(shortestContentMp3(), mp3);
   // Larger than one stream chunk, so the download reports several steps.
-  fs.writeFileSync(path.join(contentDir, 'probe', 'big.mp3'), Buffer.alloc(3 * 1024 * 1024, 7));
+  fs.writeFileSync(path.join(probeDir, 'big.mp3'), Buffer.alloc(3 * 1024 * 1024, 7));
   mp3Size = fs.statSync(mp3).size;
 
   server = await startServer({ env: { CONTENT_DIR: contentDir } });
@@ -149,7 +136,7 @@ describe('device modules in the browser', () => {
         const d = await window.load(dlUrl);
         const progress: number[] = [];
         const done = await d.downloadToFile({
-          url: '/content/probe/big.mp3',
+          url: '/content/audio/probe/big.mp3',
           targetPath: '_doc/tmp/big.mp3',
           onProgress: (p: number) => progress.push(p),
         });
@@ -157,12 +144,12 @@ describe('device modules in the browser', () => {
 
         const ctl = new AbortController();
         const aborted = await d.downloadToFile({
-          url: '/content/probe/big.mp3',
+          url: '/content/audio/probe/big.mp3',
           targetPath: '_doc/tmp/again.mp3',
           signal: ctl.signal,
           onProgress: (p: number) => p > 0 && ctl.abort(),
         });
-        const missing = await d.downloadToFile({ url: '/content/probe/none.mp3', targetPath: '_doc/tmp/none.mp3' });
+        const missing = await d.downloadToFile({ url: '/content/audio/probe/none.mp3', targetPath: '_doc/tmp/none.mp3' });
         const left = (await f.listDirectory('_doc/tmp')).map((e: { name: string }) => e.name);
         return { done, size, progress, aborted, missing, left };
       },
@@ -186,7 +173,7 @@ describe('device modules in the browser', () => {
     const setup = await openBlank();
     const stored = await setup.evaluate(async (url) => {
       const d = await window.load(url);
-      return d.downloadToFile({ url: '/content/probe/tone.mp3', targetPath: '_doc/offline/tone.mp3' });
+      return d.downloadToFile({ url: '/content/audio/probe/tone.mp3', targetPath: '_doc/offline/tone.mp3' });
     }, module('download'));
     expect(stored).toMatchObject({ ok: true, size: mp3Size });
     await setup.close();

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { checkSegmentDocument, pngSize } from './check-structure.ts';
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkManifest, checkSegmentDocument, pngSize } from './check-structure.ts';
+import { bytesHash } from './manifest.ts';
 
 const word = (w: string, start: number, end: number) => ({ word: w, start, end });
 const goodSegment = () => ({
@@ -46,6 +51,44 @@ describe('checkSegmentDocument', () => {
   it('should refuse documents without a sentence list', () => {
     expect(checkSegmentDocument({ segments: {} })).toEqual(['segments is not a non-empty list']);
     expect(checkSegmentDocument({ segments: [] })).toEqual(['segments is not a non-empty list']);
+  });
+});
+
+describe('checkManifest', () => {
+  const PNG_HEADER = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0x90, 0, 0, 1, 0x90]);
+  let dir = '';
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A one-item content folder whose manifest hashes match its files. */
+  function contentFolder() {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-check-'));
+    const files: Record<string, Uint8Array> = {
+      'covers/c.png': PNG_HEADER,
+      'audio/c/a.mp3': Uint8Array.from([0xff, 0xfb, 1, 2, 3]),
+      'segments/c/a.json': new TextEncoder().encode(JSON.stringify(doc(goodSegment()))),
+    };
+    for (const [rel, bytes] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), bytes);
+    }
+    const item = { id: 1, audio: 'audio/c/a.mp3', segments: 'segments/c/a.json', duration: 4, sentence_count: 1 };
+    const contentHash = bytesHash(files['segments/c/a.json'], files['audio/c/a.mp3']);
+    return { version: 1, collections: [{ id: 1, cover: 'covers/c.png', cover_hash: bytesHash(PNG_HEADER), items: [{ ...item, content_hash: contentHash }] }] };
+  }
+
+  it('should accept a manifest whose hashes are those of its files', () => {
+    expect(checkManifest(contentFolder(), dir)).toEqual([]);
+  });
+
+  // A file edited or rebuilt without a new manifest would keep its old address on the server.
+  it.each([
+    ['the document', 'segments/c/a.json', /item 1: content_hash/],
+    ['the audio', 'audio/c/a.mp3', /item 1: content_hash/],
+    ['the cover', 'covers/c.png', /collection 1: cover_hash/],
+  ])('should report a hash that no longer matches %s', (_, rel, expected) => {
+    const manifest = contentFolder();
+    fs.appendFileSync(path.join(dir, rel), ' ');
+    expect(checkManifest(manifest, dir).join('\n')).toMatch(expected);
   });
 });
 
