@@ -14,7 +14,7 @@ import { apiRequest } from '@/utils/request';
 import { formatNumber } from '@/utils/format';
 import { getCollectionList, putCollectionList, type CollectionListEntry } from '@/utils/offline/collection-list-cache';
 import { enqueueCover, getCoverPath, localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
-import { addOfflineListener, installNetworkWatchers, isCatalogueOffline } from './catalogue-network';
+import { addOfflineListener, isOffline, watchNetworkState } from '@/utils/network-state';
 
 export interface FilterOption {
   value: string;
@@ -120,7 +120,7 @@ export function useIndexPage() {
     const pageNo = page;
     const before = pageNo === 1 ? [] : loaded;
     try {
-      const offlineEntry = isCatalogueOffline() ? getCollectionList(key) : null;
+      const offlineEntry = isOffline.value ? getCollectionList(key) : null;
       if (offlineEntry) {
         await showCached(offlineEntry, gen);
         return;
@@ -212,7 +212,7 @@ export function useIndexPage() {
   }
 
   onLoad(() => {
-    installNetworkWatchers();
+    watchNetworkState();
     removeListener = addOfflineListener((offline) => {
       if (!offline && showingCached) void refill();
     });

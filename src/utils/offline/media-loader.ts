@@ -4,8 +4,9 @@
  * comes first; when it cannot be reached, the collection snapshot and the downloaded
  * items stand in. A downloaded item is always played from its local files.
  */
-import { shallowRef, type ShallowRef } from 'vue';
+import type { Ref } from 'vue';
 import { apiRequest } from '@/utils/request';
+import { isOffline, watchNetworkState } from '@/utils/network-state';
 import { getPlayHistory } from '@/utils/play-history';
 import type { CollectionInfo, DifficultWordMap, MediaItem, Segment } from '@/utils/media-records';
 import {
@@ -20,7 +21,6 @@ import {
 import { offlineFileExists, prepareLocalFileUrl, readOfflineText } from '@/utils/offline/file-store';
 import { localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
 import { getUrl } from '@/platform/http';
-import { getNetworkType, onNetworkChange } from '@/platform/network';
 
 const CACHE_LIMIT = 4;
 
@@ -54,26 +54,7 @@ interface ParsedDocument {
 
 // ---- module state, shared by every screen ------------------------------------------
 
-const isOffline = shallowRef(false);
-let networkWatched = false;
 const documentCache = new Map<string, ParsedDocument>();
-
-function watchNetworkState(): void {
-  if (networkWatched) return;
-  networkWatched = true;
-  try {
-    isOffline.value = getNetworkType() === 'none';
-  } catch {
-    // the flag keeps its value
-  }
-  try {
-    onNetworkChange(({ isConnected }) => {
-      isOffline.value = !isConnected;
-    });
-  } catch {
-    // no change notifications on this device
-  }
-}
 
 // ---- helpers -------------------------------------------------------------------------
 
@@ -324,7 +305,7 @@ export async function resolveCoverUrl(info: CollectionInfo | null | undefined): 
 // ---- the facade --------------------------------------------------------------------
 
 export interface MediaLoader {
-  isOffline: Readonly<ShallowRef<boolean>>;
+  isOffline: Readonly<Ref<boolean>>;
   fetchCollection: typeof fetchCollection;
   fetchMediaDetail: typeof fetchMediaDetail;
   loadSegments: typeof loadSegments;

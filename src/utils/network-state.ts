@@ -1,22 +1,23 @@
 /**
- * The catalogue's offline flag, shared by every home screen for the whole run of the app.
- * The first home screen that loads installs the watchers; listeners hear each change.
+ * The app's offline flag, one for the whole run: false until the platform first reports the
+ * network, then following its changes. The first screen that needs it installs the watchers;
+ * listeners hear each change.
  */
+import { readonly, shallowRef } from 'vue';
 import { getNetworkType, onNetworkChange } from '@/platform/network';
 
 export type OfflineListener = (offline: boolean) => void;
 
-let offline = false;
+const offline = shallowRef(false);
 let installed = false;
 const listeners = new Set<OfflineListener>();
 
-export function isCatalogueOffline(): boolean {
-  return offline;
-}
+/** The flag as an observable value, for screens that show it. */
+export const isOffline = readonly(offline);
 
 function setOffline(next: boolean): void {
-  if (next === offline) return;
-  offline = next;
+  if (next === offline.value) return;
+  offline.value = next;
   for (const listener of [...listeners]) {
     try {
       listener(next);
@@ -27,7 +28,7 @@ function setOffline(next: boolean): void {
 }
 
 /** Reads the network once and follows its changes; does nothing after the first call. */
-export function installNetworkWatchers(): void {
+export function watchNetworkState(): void {
   if (installed) return;
   installed = true;
   try {
