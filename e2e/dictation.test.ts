@@ -1,0 +1,263 @@
+/**
+ * Dictation in the real app, on the real server with the real content: opened from the
+ * listening screen's "写" tab, the chunk played from its pre-roll point, answered letter by
+ * letter through the hidden field on a phone and through a physical keyboard on a tablet,
+ * checked and scored, hints, the word book, and automatic repeats heard through the position.
+ *
+ * An init script keeps the audio element (it is detached from the document) and samples its
+ * position every 10 ms while it plays, so the test sees what the learner hears.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, registerAccount, saveScreenshot, signInWithTokens, startServer, tabletContext, type TestServer } from './harness.ts';
+import { readServedCatalogue, type ServedCollection, type ServedItem } from './served-content.ts';
+import { cutChunks, type DictationChunk } from '../src/utils/dictation/chunks.ts';
+import { buildAnswerWords, type AnswerWord } from '../src/utils/dictation/answer-words.ts';
+
+const DICTATION = '/pages/media-dictation/media-dictation';
+const LISTENING = '/pages/media-play/media-play';
+
+let server: TestServer;
+let browser: Browser;
+let catalogue: ServedCollection[] = [];
+let phoneSerial = 0;
+
+function nextPhone(): string {
+  phoneSerial += 1;
+  return `139${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
+}
+
+/** The item home opens first, and its first sentence cut as the page cuts it. */
+function firstItem(): ServedItem {
+  return catalogue[0].items[0];
+}
+function chunksOf(item: ServedItem, segment: number, duration: number): DictationChunk[] {
+  return cutChunks(item.segments[segment].words, duration);
+}
+/** What a learner types for a chunk: the letters a keyboard can type, word by word. */
+function typedWords(chunk: DictationChunk): string[] {
+  return buildAnswerWords(chunk).map((w: AnswerWord) => w.chars.filter((_, i) => !w.fixed[i]).join(''));
+}
+
+function observeAudio(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.__samples = [] as Array<[number, number]>;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (w.__audio !== this) {
+      w.__audio = this;
+      setInterval(() => {
+        if (!this.paused) (w.__samples as Array<[number, number]>).push([performance.now(), this.currentTime]);
+      }, 10);
+    }
+    return play.call(this);
+  };
+}
+
+interface Options {
+  tablet?: boolean;
+  dictation?: Record<string, unknown>;
+  player?: Record<string, unknown>;
+}
+
+async function newContext(o: Options): Promise<BrowserContext> {
+  const context = o.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
+  await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
+  await context.addInitScript(observeAudio);
+  await context.addInitScript(
+    ([dictation, player]) => {
+      if (!localStorage.getItem('dictation_settings')) localStorage.setItem('dictation_settings', JSON.stringify(dictation));
+      if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(player));
+    },
+    [
+      { chunkDuration: 3, autoRepeat: 1, preRollMs: 100, hintLevel: 0, autoAddVocab: false, ...o.dictation },
+      { repeatGapMs: 500, playbackRate: 1, repeatCount: 1, segmentGapMs: 300, ...o.player },
+    ] as const,
+  );
+  return context;
+}
+
+async function onNewPage(o: Options, test: (page: Page) => Promise<void>): Promise<void> {
+  const context = await newContext(o);
+  try {
+    await test(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/** Home → the first collection (listening) → the "写" tab, all with real taps. */
+async function openDictation(page: Page): Promise<void> {
+  await page.goto('/');
+  const card = page.locator('.card').filter({ visible: true }).first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.tap();
+  await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
+  await page.locator('.media-play .tab', { hasText: '写' }).tap();
+  await page.waitForURL((url) => url.pathname === DICTATION, { timeout: 15_000 });
+  await page.locator('.media-dictation .dictation-cell').first().waitFor({ timeout: 15_000 });
+}
+
+const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Array<[number, number]> }).__samples.slice());
+const clearSamples = (page: Page) => page.evaluate(() => void ((window as unknown as { __samples: unknown[] }).__samples.length = 0));
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as unknown as { __audio?: HTMLAudioElement }).__audio;
+    return { paused: a ? a.paused : true, position: a ? a.currentTime : -1 };
+  });
+
+/** Plays seen in the samples: a new one begins where the position jumps back. */
+function playsIn(trace: Array<[number, number]>): Array<{ from: number; to: number }> {
+  const plays: Array<{ from: number; to: number }> = [];
+  let last = -Infinity;
+  for (const [, t] of trace) {
+    if (t < last - 0.3 || !plays.length) plays.push({ from: t, to: t });
+    plays[plays.length - 1].to = Math.max(plays[plays.length - 1].to, t);
+    last = t;
+  }
+  return plays;
+}
+
+/** Waits for the page's own first play of the chunk, then for its end. */
+async function waitUntilStill(page: Page): Promise<void> {
+  await expect.poll(async () => (await samples(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await audioState(page)).paused, { timeout: 15_000 }).toBe(true);
+}
+
+const cells = (page: Page) => page.locator('.media-dictation .dictation-cell');
+const score = (page: Page) => page.locator('.media-dictation [data-testid="score"]');
+
+async function cellTexts(page: Page): Promise<string> {
+  return (await cells(page).locator('.face').allTextContents()).join('');
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
+  catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('dictation on a phone', () => {
+  it('should play the chunk from its pre-roll, score a right answer 100 and move on to the next chunk', async () => {
+    const item = firstItem();
+    const [first, second] = chunksOf(item, 0, 1.5);
+    expect(second, 'the first sentence needs two chunks of 1.5 s').toBeDefined();
+    await onNewPage({ dictation: { chunkDuration: 1.5 } }, async (page) => {
+      await openDictation(page);
+      await expect.poll(() => page.locator('.chunk-counter').textContent()).toContain(`片段 1 / ${chunksOf(item, 0, 1.5).length}`);
+      await waitUntilStill(page);
+      const [play] = playsIn(await samples(page));
+      // From 100 ms before the first word to the end of the last, not into the next.
+      expect(play.from).toBeGreaterThanOrEqual(Math.max(0, first.start - 0.1) - 0.03);
+      expect(play.from).toBeLessThan(first.start);
+      expect(play.to).toBeGreaterThan(first.end - 0.1);
+      expect(play.to).toBeLessThan(first.end + 0.08);
+
+      await cells(page).first().tap();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('proxy');
+      await saveScreenshot(page, 'dictation-answering-phone');
+      for (const ch of typedWords(first).join('')) await page.keyboard.type(ch);
+      await expect.poll(() => score(page).textContent(), { timeout: 5_000 }).toBe('100分');
+      expect(await page.locator('.dictation-result .line.correct').count()).toBe(buildAnswerWords(first).length);
+      await saveScreenshot(page, 'dictation-result-phone');
+
+      await clearSamples(page);
+      await page.getByRole('button', { name: '下一片段 →' }).tap();
+      await expect.poll(() => page.locator('.chunk-counter').textContent()).toContain('片段 2 /');
+      expect(await cells(page).count()).toBe(buildAnswerWords(second).reduce((n, w) => n + w.length, 0));
+      // The next chunk starts by itself, from its own pre-roll point to its own end.
+      await waitUntilStill(page);
+      const heard = (await samples(page)).map(([, t]) => t);
+      expect(Math.min(...heard)).toBeGreaterThanOrEqual(second.start - 0.13);
+      expect(Math.max(...heard)).toBeGreaterThan(second.end - 0.1);
+      expect(Math.max(...heard)).toBeLessThan(second.end + 0.08);
+    });
+  });
+
+  it('should mark a wrong letter, show hints, and put a missed word in the word book', async () => {
+    const item = firstItem();
+    const [first] = chunksOf(item, 0, 3);
+    const words = typedWords(first);
+    await onNewPage({ dictation: { autoAddVocab: true, hintLevel: 1 } }, async (page) => {
+      await openDictation(page);
+      // Level 1 shows each word's first letter in its empty first cell.
+      await expect.poll(() => page.locator('.dictation-cell .hint').first().textContent()).toBe(words[0][0]);
+      const hintColour = await page.locator('.dictation-cell .hint').first().evaluate((el) => getComputedStyle(el).color);
+      expect(hintColour).not.toBe('rgb(17, 24, 39)');
+
+      await cells(page).first().tap();
+      const wrong = words[0][0] === 'z' ? 'q' : 'z';
+      await page.keyboard.type(wrong + words[0].slice(1));
+      await page.getByRole('button', { name: '提交' }).tap();
+      await expect.poll(() => score(page).textContent(), { timeout: 5_000 }).toBe('0分');
+      const marked = page.locator('.dictation-cell[data-status="wrong"]').first();
+      expect(await marked.isVisible()).toBe(true);
+      expect(await marked.locator('.face').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
+      expect(await page.locator('.dictation-result .added').textContent()).toContain(`已自动加入生词本 ${new Set(buildAnswerWords(first).map((w) => w.base)).size} 个词`);
+      const book = await page.evaluate(() => JSON.parse(localStorage.getItem('my_word_book_list') ?? '[]') as Array<{ word: string }>);
+      const bases = buildAnswerWords(first).map((w) => w.base);
+      expect(book.map((e) => e.word).sort()).toEqual([...new Set(bases)].sort());
+      expect(book.every((e) => /^[\p{L}\p{N}]/u.test(e.word))).toBe(true);
+    });
+  });
+
+  it('should play a chunk three times with no gap when it repeats three times', async () => {
+    const item = firstItem();
+    const [first] = chunksOf(item, 0, 3);
+    await onNewPage({ dictation: { autoRepeat: 3 }, player: { repeatGapMs: 0 } }, async (page) => {
+      await openDictation(page);
+      await expect.poll(async () => playsIn(await samples(page)).length, { timeout: 15_000 }).toBe(3);
+      await waitUntilStill(page);
+      await page.waitForTimeout(800);
+      const plays = playsIn(await samples(page));
+      expect(plays).toHaveLength(3);
+      for (const p of plays) {
+        expect(p.from).toBeLessThan(first.start + 0.05);
+        expect(p.to).toBeGreaterThan(first.end - 0.1);
+      }
+      await expect.poll(() => page.locator('.dictation-page-control .pick').nth(1).textContent()).toContain('×3');
+    });
+  });
+});
+
+describe('dictation with a physical keyboard on a tablet', () => {
+  it('should type, jump words with Tab, delete across cells, replay with ArrowUp and check with Enter', async () => {
+    const item = firstItem();
+    const [first] = chunksOf(item, 0, 1.5);
+    const words = typedWords(first);
+    expect(words.length).toBeGreaterThanOrEqual(2);
+    await onNewPage({ tablet: true, dictation: { chunkDuration: 1.5 } }, async (page) => {
+      await openDictation(page);
+      await waitUntilStill(page);
+      await clearSamples(page);
+
+      // The first word all but its last letter, a stray letter deleted again, then Tab.
+      await page.keyboard.type(words[0].slice(0, -1) + 'x');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(words.slice(1).join(''));
+      expect(await cellTexts(page)).toBe(words[0].slice(0, -1) + words.slice(1).join(''));
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(async () => playsIn(await samples(page)).length, { timeout: 5_000 }).toBe(1);
+      await saveScreenshot(page, 'dictation-answering-tablet');
+      await page.keyboard.press('Enter');
+      const expected = Math.round((100 * (words.length - 1)) / words.length);
+      await expect.poll(() => score(page).textContent(), { timeout: 5_000 }).toBe(`${expected}分`);
+      // Side by side from 768 px: the result stands right of the cells.
+      const cellBox = (await page.locator('.cell-area').boundingBox())!;
+      const resultBox = (await page.locator('.dictation-result').boundingBox())!;
+      expect(resultBox.x).toBeGreaterThanOrEqual(cellBox.x + cellBox.width - 1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
+      await saveScreenshot(page, 'dictation-result-tablet');
+      // Enter once more takes the way on.
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.chunk-counter').textContent()).toContain('片段 2 /');
+    });
+  });
+});
