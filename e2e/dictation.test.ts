@@ -124,6 +124,35 @@ async function waitUntilStill(page: Page): Promise<void> {
   await expect.poll(async () => (await audioState(page)).paused, { timeout: 15_000 }).toBe(true);
 }
 
+const KEYBOARD_PX = 300;
+
+/**
+ * Headless Chromium has no on-screen keyboard: this one covers the bottom of the window as a
+ * real one does, by shrinking the visual viewport, and draws its area so a picture shows it.
+ */
+async function showKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((h) => {
+    const vv = window.visualViewport!;
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - h });
+    const pad = document.createElement('div');
+    pad.id = 'fake-keyboard';
+    pad.textContent = '键盘区域';
+    pad.style.cssText = `position:fixed;left:0;right:0;bottom:0;height:${h}px;background:#cfd4da;color:#6b7280;` +
+      'display:flex;align-items:center;justify-content:center;font-size:18px;z-index:99999;pointer-events:none;';
+    document.body.appendChild(pad);
+    vv.dispatchEvent(new Event('resize'));
+  }, height);
+  await expect.poll(() => page.locator('.media-dictation').evaluate((el) => getComputedStyle(el).paddingBottom)).toBe(`${height}px`);
+}
+
+async function hideKeyboard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    delete (window.visualViewport as unknown as { height?: number }).height;
+    document.getElementById('fake-keyboard')?.remove();
+    window.visualViewport!.dispatchEvent(new Event('resize'));
+  });
+}
+
 const cells = (page: Page) => page.locator('.media-dictation .dictation-cell');
 const score = (page: Page) => page.locator('.media-dictation [data-testid="score"]');
 
@@ -162,6 +191,14 @@ describe('dictation on a phone', () => {
       await cells(page).first().tap();
       await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('proxy');
       await saveScreenshot(page, 'dictation-answering-phone');
+      await showKeyboard(page, KEYBOARD_PX);
+      // The page pads itself above the keyboard: cells, the submit button and the control bar stay in sight.
+      for (const selector of ['.cell-area', '.actions', '.dictation-page-control']) {
+        const box = (await page.locator(`.media-dictation ${selector}`).boundingBox())!;
+        expect(box.y + box.height, selector).toBeLessThanOrEqual(844 - KEYBOARD_PX + 1);
+      }
+      await saveScreenshot(page, 'dictation-keyboard-phone');
+      await hideKeyboard(page);
       for (const ch of typedWords(first).join('')) await page.keyboard.type(ch);
       await expect.poll(() => score(page).textContent(), { timeout: 5_000 }).toBe('100分');
       expect(await page.locator('.dictation-result .line.correct').count()).toBe(buildAnswerWords(first).length);
@@ -190,6 +227,18 @@ describe('dictation on a phone', () => {
       await expect.poll(() => page.locator('.dictation-cell .hint').first().textContent()).toBe(words[0][0]);
       const hintColour = await page.locator('.dictation-cell .hint').first().evaluate((el) => getComputedStyle(el).color);
       expect(hintColour).not.toBe('rgb(17, 24, 39)');
+
+      // Level 2 from the settings popup: every other letter as well.
+      await page.locator('.dictation-page-control [aria-label="听写设置"]').tap();
+      const popup = page.locator('.dictation-settings-popup .panel');
+      await expect.poll(() => popup.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(391);
+      await saveScreenshot(page, 'dictation-settings-phone');
+      await popup.getByRole('button', { name: '隔字母' }).tap();
+      await popup.getByRole('button', { name: '关闭' }).tap();
+      const firstWord = page.locator('.media-dictation .word-group').first().locator('.dictation-cell');
+      const level2 = [...words[0]].map((c, i) => (i === 0 || i % 2 === 0 || (words[0].length >= 3 && i === words[0].length - 1) ? c : '')).join('');
+      const hints = () => firstWord.evaluateAll((els) => els.map((el) => el.querySelector('.hint')?.textContent ?? '').join(''));
+      await expect.poll(hints).toBe(level2);
 
       await cells(page).first().tap();
       const wrong = words[0][0] === 'z' ? 'q' : 'z';
