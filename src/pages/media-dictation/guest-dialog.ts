@@ -1,12 +1,8 @@
 /** The dialog that stops a guest at the two-minute limit and offers the way back after sign-in. */
+import { signInAddress } from '@/utils/auth';
+import { pageAddress } from '@/utils/play-page/page-addresses';
 import { showModal } from '@/platform/ui';
 import { navigateTo } from '@/platform/navigation';
-
-/** "/" + route + "?" + the query, each value encoded. */
-export function pageAddress(route: string, query: Record<string, string>): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-  return `/${route.replace(/^\//, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`;
-}
 
 export function showGuestLimitDialog(route: string, query: Record<string, string>): void {
   const address = pageAddress(route, query);
@@ -16,6 +12,6 @@ export function showGuestLimitDialog(route: string, query: Record<string, string
     confirmText: '去登录',
     cancelText: '取消',
   }).then(({ confirm }) => {
-    if (confirm) void navigateTo({ url: `/pages/login/login?redirect=${encodeURIComponent(address)}` });
+    if (confirm) void navigateTo({ url: signInAddress(address) });
   });
 }

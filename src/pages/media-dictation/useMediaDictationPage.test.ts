@@ -90,7 +90,7 @@ beforeEach(() => {
   });
   segments = sentences(['"Run!" he said.', 'The dog ran', 'It was late']);
   const result: CollectionResult = {
-    ok: true, raw: {}, mediaList: [item(1), item(2)], targetMedia: item(1), collectionInfo: { collection_title: '播客' },
+    ok: true, raw: {}, mediaList: [item(1), item(2)], targetMedia: item(1), collectionInfo: { id: 'c1', collection_title: '播客' },
     difficultWords: { Dog: { translation: '狗', phonetic: 'dɒɡ' } }, fromCache: false,
   };
   hooks.loader.fetchCollection.mockResolvedValue(result);

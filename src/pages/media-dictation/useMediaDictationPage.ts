@@ -14,7 +14,8 @@ import { useDictationAnswerInput } from '@/utils/dictation/answer-input';
 import { useDictationChunkPlayer } from '@/utils/dictation/chunk-player';
 import { hintLetter, type CellStatus, type WordResult, type WrongWord } from '@/utils/dictation/scoring';
 import { submitAnswer } from '@/utils/dictation/submission';
-import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer';
+import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer/guest-limit';
+import { modePageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
 import { usePlayPosition } from '@/utils/play-position';
 import { resolveCoverUrl, useMediaLoader } from '@/utils/offline/media-loader';
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
@@ -25,7 +26,7 @@ import { showGuestLimitDialog } from './guest-dialog';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
-import { onLoad, onReady, onShow, onHide, onUnload, setNavigationBarTitle } from '@/platform/navigation';
+import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload, setNavigationBarTitle } from '@/platform/navigation';
 
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
@@ -380,6 +381,13 @@ export function useMediaDictationPage() {
       showMediaList.value = !showMediaList.value;
     },
     onMediaSelect,
+    onModeChange: (mode: StudyMode) => {
+      if (mode === 'write') return;
+      const url = modePageAddress(mode, { collectionId: collectionId.value, mediaId: mediaId.value, segmentIndex: segmentIndex.value });
+      usage.endPage();
+      void redirectTo({ url });
+    },
+    onBack: () => navigateBack({ delta: 1 }),
     onDownloadMedia: (item?: MediaItem | null) => offline.downloadMedia(item ?? targetMedia.value, collectionInfo.value),
     onDownloadAll: () => offline.downloadCollection(mediaList.value, collectionInfo.value),
     onRemoveOffline: (item?: MediaItem | null) => offline.removeOffline(item?.id ?? mediaId.value),

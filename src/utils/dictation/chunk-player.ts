@@ -12,11 +12,14 @@ import { addPlaySeconds, trackButton } from '@/utils/usage-tracker';
 import { useUserStore } from '@/stores/user';
 import { clearTimer, setTimer, type TimerId } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
-import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer';
-import { watchRangeEnd, type RangeEndWatch } from './range-end';
+import { GUEST_LIMIT_SECONDS, lastGuestSegmentIndex } from '@/utils/segment-sequencer/guest-limit';
+import { watchEnd } from '@/utils/segment-sequencer/end-watch';
+import { passStillRunning } from '@/utils/segment-sequencer/pass-timing';
 
 /** A position report further than this from the player's own position is a late one. */
 const STALE_REPORT_S = 0.5;
+/** While the player confirms a seek its position is not yet the chunk's: look again after this. */
+const SEEK_WAIT_MS = 50;
 
 export interface ChunkPlayerCallbacks {
   getCurrentChunk: () => DictationChunk | null | undefined;
@@ -51,15 +54,6 @@ const appEnvironment: ChunkPlayerEnvironment = {
   },
 };
 
-/** The last segment a guest may practise: the last one starting below the limit; −1 when none does. */
-export function lastGuestSegmentIndex(segments: readonly Segment[]): number {
-  let last = -1;
-  segments.forEach((seg, i) => {
-    if (seg.start < GUEST_LIMIT_SECONDS) last = i;
-  });
-  return last;
-}
-
 export function useDictationChunkPlayer(cb: ChunkPlayerCallbacks, env: ChunkPlayerEnvironment = appEnvironment) {
   const isPlaying = shallowRef(false);
   const replayCount = shallowRef(0);
@@ -72,7 +66,7 @@ export function useDictationChunkPlayer(cb: ChunkPlayerCallbacks, env: ChunkPlay
   let playsWanted = 0;
   let playsDone = 0;
   let repeatTimer: TimerId | null = null;
-  let endWatch: RangeEndWatch | null = null;
+  let cancelEnd: (() => void) | null = null;
   let selfPause = false;
 
   function clearChunkEndTimer(): void {
@@ -81,8 +75,8 @@ export function useDictationChunkPlayer(cb: ChunkPlayerCallbacks, env: ChunkPlay
   }
 
   function cancelEndWatch(): void {
-    endWatch?.cancel();
-    endWatch = null;
+    cancelEnd?.();
+    cancelEnd = null;
   }
 
   function pausePlayer(): void {
@@ -146,18 +140,21 @@ export function useDictationChunkPlayer(cb: ChunkPlayerCallbacks, env: ChunkPlay
     armEndWatch(chunk);
   }
 
+  /** Stops on the chunk's last word; a report of the end that comes too early looks again. */
   function armEndWatch(chunk: DictationChunk): void {
     cancelEndWatch();
     const p = player;
     if (!p) return;
-    endWatch = watchRangeEnd({
-      end: chunk.end,
-      position: () => p.currentTime,
-      rate: () => p.effectiveRate,
-      seeking: () => p.seeking,
-      onEnd: () => {
-        if (cb.getCurrentChunk() === chunk) chunkEnded();
-      },
+    if (p.seeking) {
+      const timer = setTimer(() => armEndWatch(chunk), SEEK_WAIT_MS);
+      cancelEnd = () => clearTimer(timer);
+      return;
+    }
+    cancelEnd = watchEnd({ position: () => p.currentTime, rate: () => p.effectiveRate }, chunk.end, () => {
+      cancelEnd = null;
+      if (cb.getCurrentChunk() !== chunk || !isPlaying.value) return;
+      if (passStillRunning(p.currentTime, p.seeking, chunk)) armEndWatch(chunk);
+      else chunkEnded();
     });
   }
 
