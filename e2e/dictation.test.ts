@@ -243,6 +243,9 @@ describe('dictation on a phone', () => {
       await cells(page).first().tap();
       const wrong = words[0][0] === 'z' ? 'q' : 'z';
       await page.keyboard.type(wrong + words[0].slice(1));
+      // A tap on another cell moves the cursor and keeps the keyboard's field focused.
+      await cells(page).nth(1).tap();
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('proxy');
       await page.getByRole('button', { name: '提交' }).tap();
       await expect.poll(() => score(page).textContent(), { timeout: 5_000 }).toBe('0分');
       const marked = page.locator('.dictation-cell[data-status="wrong"]').first();
