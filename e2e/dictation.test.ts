@@ -95,11 +95,16 @@ async function openDictation(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
   await page.locator('.media-play .tab', { hasText: '写' }).tap();
   await page.waitForURL((url) => url.pathname === DICTATION, { timeout: 15_000 });
+  // The audio element is the app's one: what the listening page played is not this page's.
+  await clearSamples(page);
   await page.locator('.media-dictation .dictation-cell').first().waitFor({ timeout: 15_000 });
 }
 
 const samples = (page: Page) => page.evaluate(() => (window as unknown as { __samples: Array<[number, number]> }).__samples.slice());
-const clearSamples = (page: Page) => page.evaluate(() => void ((window as unknown as { __samples: unknown[] }).__samples.length = 0));
+const clearSamples = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __samples: unknown[] }).__samples.length = 0;
+  });
 const audioState = (page: Page) =>
   page.evaluate(() => {
     const a = (window as unknown as { __audio?: HTMLAudioElement }).__audio;
@@ -181,9 +186,12 @@ describe('dictation on a phone', () => {
       await openDictation(page);
       await expect.poll(() => page.locator('.chunk-counter').textContent()).toContain(`片段 1 / ${chunksOf(item, 0, 1.5).length}`);
       await waitUntilStill(page);
-      const [play] = playsIn(await samples(page));
-      // From 100 ms before the first word to the end of the last, not into the next.
-      expect(play.from).toBeGreaterThanOrEqual(Math.max(0, first.start - 0.1) - 0.03);
+      // From 100 ms before the first word to the end of the last, not into the next. (The
+      // engine's own start at 0 when the source is set, which the player refuses before the
+      // seek lands, may show as a sample at the very start of the file.)
+      expect(first.start).toBeGreaterThan(0.15);
+      const [play] = playsIn((await samples(page)).filter(([, t]) => t > 0.05));
+      expect(play.from).toBeGreaterThanOrEqual(first.start - 0.1 - 0.03);
       expect(play.from).toBeLessThan(first.start);
       expect(play.to).toBeGreaterThan(first.end - 0.1);
       expect(play.to).toBeLessThan(first.end + 0.08);

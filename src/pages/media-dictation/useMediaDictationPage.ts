@@ -23,6 +23,7 @@ import { addPlayHistory } from '@/utils/play-history';
 import { reportVisit } from '@/utils/behavior';
 import * as usage from '@/utils/usage-tracker';
 import { showGuestLimitDialog } from './guest-dialog';
+import { useDictationChoices } from './dictation-choices';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
@@ -335,6 +336,7 @@ export function useMediaDictationPage() {
   });
 
   return {
+    choices: useDictationChoices(),
     // state
     collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, chunkIndex,
     difficultWords, loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,

@@ -8,10 +8,11 @@ import { computed, shallowRef, watch, type ComputedRef } from 'vue';
 import type { DictationChunk } from './chunks';
 import { BLANK_MARK, buildAnswerWords, editableCells, emptyCells, isTypable, type AnswerWord } from './answer-words';
 import { diffProxyText, dropFirstSpace, isSpace } from './proxy-text';
+import { isDeleteKey, isSpaceKey, type KeyLike } from './key-rules';
 import { cellMetricsFor, keyboardHeightFrom, type CellMetrics } from './cell-metrics';
 import { afterRender, now } from '@/platform/timers';
 import { getWindowSize, hideKeyboard, onKeyboardHeightChange, onWindowResize } from '@/platform/geometry';
-import { hasFocus, onPageKeyDown, plainTextField, type PageKeyEvent } from '@/platform/keyboard';
+import { focusField, hasFocus, onPageKeyDown, plainTextField, type PageKeyEvent } from '@/platform/keyboard';
 
 /** A second report of one key press arrives within this window. */
 export const DOUBLE_EDIT_MS = 400;
@@ -25,20 +26,6 @@ export interface AnswerInputOptions {
   /** Enter once the answer is checked: the way on. */
   proceed?: () => void;
 }
-
-interface KeyLike {
-  key: string;
-  keyCode?: number;
-  isComposing?: boolean;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  altKey?: boolean;
-  target?: EventTarget | null;
-  preventDefault: () => void;
-}
-
-const isDeleteKey = (e: KeyLike) => e.key === 'Backspace' || e.key === 'Delete' || e.keyCode === 8 || e.keyCode === 46;
-const isSpaceKey = (e: KeyLike) => e.key === ' ' || e.keyCode === 32;
 
 export function useDictationAnswerInput(opts: AnswerInputOptions) {
   const currentChunkWords: ComputedRef<AnswerWord[]> = computed(() => buildAnswerWords(opts.getChunk()));
@@ -357,6 +344,8 @@ export function useDictationAnswerInput(opts: AnswerInputOptions) {
   }
 
   watch(currentChunkWords, clear, { immediate: true });
+  // Focusing the field raises the on-screen keyboard.
+  watch(inputFocus, (want) => want && !hasFocus(field) && focusField(field));
 
   return {
     currentChunkWords,
