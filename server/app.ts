@@ -2,7 +2,7 @@
  * The server as one Fastify app: the API under the base address, the content files and
  * the built app, all from one port. `server/main.ts` only listens.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -22,12 +22,16 @@ export interface BuildOptions {
   /** Use ':memory:' in unit tests. */
   databaseFile?: string;
   logger?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.authorization'], stream: opts.logStream } : false,
+    // One line per answered request (below) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
@@ -37,6 +41,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+
+  if (opts.logger) {
+    // The query is left out: signed addresses carry their signature there.
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
 
   // One error handler: 4xx keep their message, 5xx say nothing of the inside.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

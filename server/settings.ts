@@ -26,6 +26,16 @@ export interface Settings {
   /** Failed sign-ins allowed per phone number and per client address within the window. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Level of the server log: "info" writes one line per request, "warn" only trouble. */
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  return (LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : 'info';
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -50,6 +60,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     scryptLogN: num(env.SCRYPT_LOG_N, 17),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 10),
     loginWindowMinutes: num(env.LOGIN_WINDOW_MINUTES, 15),
+    logLevel: logLevel(env.LOG_LEVEL),
     ...overrides,
   };
 }

@@ -7,7 +7,7 @@
  * an edited file gets a new address instead of a stale cached copy.
  */
 import type { FastifyRequest } from 'fastify';
-import type { CollectionRow, MediaRow } from './repository.ts';
+import type { CollectionListRow, CollectionRow, MediaRow } from './repository.ts';
 
 export const CONTENT_PREFIX = '/content';
 
@@ -45,7 +45,7 @@ export interface CollectionRecord {
   visit_num: number;
 }
 
-export function collectionRecord(row: CollectionRow, base: string): CollectionRecord {
+export function collectionRecord(row: CollectionListRow, base: string): CollectionRecord {
   return {
     id: row.id,
     collection_title: row.collection_title,
