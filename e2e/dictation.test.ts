@@ -123,9 +123,12 @@ function playsIn(trace: Array<[number, number]>): Array<{ from: number; to: numb
   return plays;
 }
 
-/** Waits for the page's own first play of the chunk, then for its end. */
+/**
+ * Waits for the page's own play of the chunk, then for its end. A sample at the very start of
+ * the file is the engine starting by itself when the source is set, which the player refuses.
+ */
 async function waitUntilStill(page: Page): Promise<void> {
-  await expect.poll(async () => (await samples(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await samples(page)).some(([, t]) => t > 0.05), { timeout: 15_000 }).toBe(true);
   await expect.poll(async () => (await audioState(page)).paused, { timeout: 15_000 }).toBe(true);
 }
 
@@ -186,9 +189,7 @@ describe('dictation on a phone', () => {
       await openDictation(page);
       await expect.poll(() => page.locator('.chunk-counter').textContent()).toContain(`片段 1 / ${chunksOf(item, 0, 1.5).length}`);
       await waitUntilStill(page);
-      // From 100 ms before the first word to the end of the last, not into the next. (The
-      // engine's own start at 0 when the source is set, which the player refuses before the
-      // seek lands, may show as a sample at the very start of the file.)
+      // From 100 ms before the first word to the end of the last, not into the next.
       expect(first.start).toBeGreaterThan(0.15);
       const [play] = playsIn((await samples(page)).filter(([, t]) => t > 0.05));
       expect(play.from).toBeGreaterThanOrEqual(first.start - 0.1 - 0.03);
