@@ -261,6 +261,7 @@ describe('dictation on a phone', () => {
       expect(await marked.isVisible()).toBe(true);
       expect(await marked.locator('.face').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
       expect(await page.locator('.dictation-result .added').textContent()).toContain(`已自动加入生词本 ${new Set(buildAnswerWords(first).map((w) => w.base)).size} 个词`);
+      await saveScreenshot(page, 'dictation-wrong-phone');
       const book = await page.evaluate(() => JSON.parse(localStorage.getItem('my_word_book_list') ?? '[]') as Array<{ word: string }>);
       const bases = buildAnswerWords(first).map((w) => w.base);
       expect(book.map((e) => e.word).sort()).toEqual([...new Set(bases)].sort());
