@@ -161,17 +161,51 @@ describe('token refresh and sign-out', () => {
     expect((await refresh(next.refresh)).statusCode).toBe(200);
   });
 
-  it('should revoke the whole session when a rotated token comes back, and only that session', async () => {
+  /** Moves the rotation of every used token back, as if `seconds` had passed since. */
+  const age = (seconds: number) =>
+    t.app.db.prepare('UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE rotated_at IS NOT NULL').run(seconds * 1000);
+
+  it('should revoke the whole session when a rotated token comes back after the grace period, and only that session', async () => {
     const stolen = await registerUser(t.app);
     const other = body(await post(t.app, '/user/login', { phone: ALICE.phone, password: ALICE.password })) as {
       refresh: string;
     };
-    const successor = body(await refresh(stolen.refresh)) as { refresh: string };
+    const successor = body(await refresh(stolen.refresh)) as { access: string; refresh: string };
+    age(31);
 
     const reused = await refresh(stolen.refresh);
     expect([reused.statusCode, body(reused).code]).toEqual([401, 'token_not_valid']);
     expect((await refresh(successor.refresh)).statusCode).toBe(401);
+    // The session's access tokens stop with it, not when they expire.
+    expect((await t.app.inject({ url: '/api/user/info', headers: bearer(successor.access) })).statusCode).toBe(401);
     expect((await refresh(other.refresh)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['20 at once', 20, 0],
+    ['50 at once', 50, 0],
+    ['again 20 s later', 2, 20],
+  ])('should give refreshes of one token %s the same successor, within the grace period', async (_case, count, laterSeconds) => {
+    const session = await registerUser(t.app);
+    const first = await refresh(session.refresh);
+    age(laterSeconds);
+    const rest = await Promise.all(Array.from({ length: count - 1 }, () => refresh(session.refresh)));
+    const answers = [first, ...rest];
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    const successors = new Set(answers.map((r) => (body(r) as { refresh: string }).refresh));
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect((await refresh(successor)).statusCode).toBe(200);
+    // Nothing stored shows the successor in plain form.
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM refresh_tokens').all())).not.toContain(successor);
+  });
+
+  it('should refuse, without ending the session, a late racer whose successor was already used', async () => {
+    const session = await registerUser(t.app);
+    const next = body(await refresh(session.refresh)) as { refresh: string };
+    const third = body(await refresh(next.refresh)) as { refresh: string };
+    expect((await refresh(session.refresh)).statusCode).toBe(401);
+    expect((await refresh(third.refresh)).statusCode).toBe(200);
   });
 
   it.each([
@@ -199,10 +233,11 @@ describe('token refresh and sign-out', () => {
   it('should end the session on sign-out, and answer an unknown token the same way', async () => {
     const session = await registerUser(t.app);
     const out = await post(t.app, '/user/logout', { refresh: session.refresh }, bearer(session.access));
-    const unknown = await post(t.app, '/user/logout', { refresh: 'no-such-token' }, bearer(session.access));
+    const unknown = await post(t.app, '/user/logout', { refresh: 'no-such-token' });
     expect([out.statusCode, out.body]).toEqual([200, '{}']);
     expect([unknown.statusCode, unknown.body]).toEqual([200, '{}']);
     expect((await refresh(session.refresh)).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/user/info', headers: bearer(session.access) })).statusCode).toBe(401);
   });
 
   it('should end the session when sign-out carries a token that a refresh already replaced', async () => {

@@ -32,6 +32,12 @@ export type UserChanges = Partial<Pick<UserRow, 'username' | 'email'>>;
 
 export type AccountsRepository = ReturnType<typeof createRepository>;
 
+/**
+ * How long a family's revocation state is believed without asking the database again. This
+ * process sees its own revocations at once; another instance's within this time.
+ */
+const FAMILY_CHECK_TTL_MS = 5_000;
+
 const repositories = new WeakMap<DB, AccountsRepository>();
 
 export function accountsRepository(db: DB): AccountsRepository {
@@ -62,6 +68,11 @@ function createRepository(db: DB) {
     'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
   );
   const revokeFamily = db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
+  const familyRevoked = db
+    .prepare<[string], number>('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1')
+    .pluck();
+  /** Families looked up in the last FAMILY_CHECK_TTL_MS, with whether they were revoked. */
+  const familyChecks = new Map<string, { revoked: boolean; at: number }>();
 
   return {
     findUserById: (id: number): UserRow | undefined => byId.get(id),
@@ -85,14 +96,26 @@ function createRepository(db: DB) {
     },
 
     findRefreshToken: (tokenHash: string): RefreshTokenRow | undefined => tokenByHash.get(tokenHash),
-    /** Stores a refresh token; without a family id it starts a new family (a new sign-in). */
-    addRefreshToken(userId: number, tokenHash: string, expiresAt: number, familyId: string = crypto.randomUUID()): void {
+    /** Stores a refresh token and answers its family; without a family id it starts a new one (a new sign-in). */
+    addRefreshToken(userId: number, tokenHash: string, expiresAt: number, familyId: string = crypto.randomUUID()): string {
       insertToken.run(userId, familyId, tokenHash, Date.now(), expiresAt);
+      return familyId;
     },
     /** Marks a live token used; false when it was already rotated or revoked. */
     markRotated: (tokenId: number): boolean => markRotated.run(Date.now(), tokenId).changes === 1,
     revokeFamily(familyId: string): void {
       revokeFamily.run(Date.now(), familyId);
+      familyChecks.set(familyId, { revoked: true, at: Date.now() });
+    },
+    /** Whether a sign-in was ended; one indexed look-up, remembered briefly. */
+    isFamilyRevoked(familyId: string): boolean {
+      const now = Date.now();
+      const known = familyChecks.get(familyId);
+      if (known && now - known.at < FAMILY_CHECK_TTL_MS) return known.revoked;
+      if (familyChecks.size > 10_000) familyChecks.clear();
+      const revoked = familyRevoked.get(familyId) !== undefined;
+      familyChecks.set(familyId, { revoked, at: now });
+      return revoked;
     },
   };
 }
