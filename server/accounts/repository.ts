@@ -1,6 +1,7 @@
 /** Users and refresh tokens in the database. One repository per open database. */
 import crypto from 'node:crypto';
 import type { DB } from '../db.ts';
+import { nameKey } from './rules.ts';
 
 export interface UserRow {
   id: number;
@@ -52,11 +53,12 @@ export function accountsRepository(db: DB): AccountsRepository {
 function createRepository(db: DB) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const idByUsername = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const idByUsernameKey = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username_key = ?');
   const insertUser = db.prepare(
-    `INSERT INTO users (phone, username, nickname, password_hash, created_at)
-     VALUES (@phone, @username, @username, @passwordHash, @createdAt)`,
+    `INSERT INTO users (phone, username, username_key, nickname, password_hash, created_at)
+     VALUES (@phone, @username, @usernameKey, @username, @passwordHash, @createdAt)`,
   );
+  fillNameKeys(db);
   const tokenByHash = db.prepare<[string], RefreshTokenRow>(
     'SELECT id, user_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
   );
@@ -77,20 +79,22 @@ function createRepository(db: DB) {
   return {
     findUserById: (id: number): UserRow | undefined => byId.get(id),
     findUserByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    /** Whether another user has a name that folds to the same form. */
     isUsernameTaken: (username: string, exceptUserId = 0): boolean => {
-      const row = idByUsername.get(username);
+      const row = idByUsernameKey.get(nameKey(username));
       return row !== undefined && row.id !== exceptUserId;
     },
     /** The new user's id; throws SQLITE_CONSTRAINT_UNIQUE when the phone or user name is taken. */
     createUser(user: NewUser): number {
-      const info = insertUser.run({ ...user, createdAt: new Date().toISOString() });
+      const info = insertUser.run({ ...user, usernameKey: nameKey(user.username), createdAt: new Date().toISOString() });
       return Number(info.lastInsertRowid);
     },
     updateUser(id: number, changes: UserChanges): UserRow | undefined {
       const fields = (['username', 'email'] as const).filter((f) => changes[f] !== undefined);
       if (fields.length > 0) {
-        const sets = fields.map((f) => `${f} = @${f}`).join(', ');
-        db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id });
+        const sets = [...fields.map((f) => `${f} = @${f}`), ...(changes.username !== undefined ? ['username_key = @usernameKey'] : [])];
+        const usernameKey = changes.username !== undefined ? nameKey(changes.username) : null;
+        db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = @id`).run({ ...changes, usernameKey, id });
       }
       return byId.get(id);
     },
@@ -118,4 +122,20 @@ function createRepository(db: DB) {
       return revoked;
     },
   };
+}
+
+/**
+ * Gives rows from before name keys their key. Two older names that fold alike keep theirs
+ * and the later one stays without a key (it is still found by its phone number).
+ */
+function fillNameKeys(db: DB): void {
+  const missing = db.prepare<[], { id: number; username: string }>('SELECT id, username FROM users WHERE username_key IS NULL').all();
+  const set = db.prepare('UPDATE users SET username_key = ? WHERE id = ?');
+  for (const row of missing) {
+    try {
+      set.run(nameKey(row.username), row.id);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    }
+  }
 }
