@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from './settings.ts';
 import { registerApi } from './routes/index.ts';
 import { registerAppShell } from './static.ts';
 import { registerContentFiles } from './catalogue/content-files.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +27,11 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** A hop count believes that many proxies nearest to the server; a list believes those addresses. */
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
   const app = Fastify({
@@ -33,7 +39,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Forwarded client addresses are believed only from the proxies the operator names.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -41,6 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+  installSecurityHeaders(app);
 
   if (opts.logger) {
     // The query is left out: signed addresses carry their signature there.

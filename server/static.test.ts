@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +11,8 @@ import { buildApp } from './app.ts';
 let dist: string;
 let dataDir: string;
 let app: FastifyInstance;
-const INDEX = '<!doctype html><html lang="zh-CN"><title>Quorin英语</title><div id="app"></div></html>';
+const START_STYLE = '#start-screen{position:fixed}';
+const INDEX = `<!doctype html><html lang="zh-CN"><title>Quorin英语</title><style>${START_STYLE}</style><div id="app"></div></html>`;
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-dist-'));
@@ -93,5 +95,31 @@ describe('the request log', () => {
     const requestLines = lines.slice(before).filter((l) => l.includes('"url"'));
     expect(requestLines).toHaveLength(3 * perRequest);
     expect(requestLines.join('\n')).not.toContain('secret-value');
+  });
+});
+
+describe('the headers of every answer', () => {
+  it.each(['/', '/pages/index/index', '/assets/index-abc123.js', '/api/media_collection/', '/api/nothing-here', '/content/audio/none.mp3'])(
+    '%s carries the security policy, nosniff, no framing and the referrer policy',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      const policy = String(res.headers['content-security-policy']);
+      for (const part of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'", 'media-src \'self\' blob:']) {
+        expect(policy).toContain(part);
+      }
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    },
+  );
+
+  it('allows the start screen\'s inline style by its hash and no other', async () => {
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const hash = crypto.createHash('sha256').update(START_STYLE).digest('base64');
+    expect(policy).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/style-src-elem[^;]*unsafe-inline/);
   });
 });

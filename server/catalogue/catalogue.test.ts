@@ -207,10 +207,13 @@ describe('GET /media_collection/', () => {
     expect(body.data.target_media.content_url).toEqual(versioned('https://cdn.quorin.test/content/audio/starter/park.mp3'));
   });
 
-  it('should not echo a forged Host header into addresses', async () => {
-    const { body } = await json('/api/media_collection/', { host: 'evil.test/"><script>' });
-    expect(body.results.data[0].icon_url).toEqual(versioned('http://localhost/content/covers/starter.png'));
-  });
+  it.each(['evil.test/"><script>', 'evil.test', 'quorin.test.evil.test:8080'])(
+    'should not put the Host header "%s" into addresses, answering them relative instead',
+    async (host) => {
+      const { body } = await json('/api/media_collection/', { host });
+      expect(body.results.data[0].icon_url).toEqual(versioned('/content/covers/starter.png'));
+    },
+  );
 
   it('should page 20 records at a time in a stable order and answer an empty page past the end', async () => {
     seedCollections(t!.app.db, 45);
@@ -257,7 +260,7 @@ describe('GET /media_collection/', () => {
     expect(seen).toEqual(expected);
   });
 
-  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5'])('should refuse %s with 400', async (query) => {
+  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5', 'page=Infinity', 'page=1e309', 'page=100001', 'page=9007199254740993', 'page=0x10', 'page=1e3'])('should refuse %s with 400', async (query) => {
     const { status, body } = await json(`/api/media_collection/?${query}`);
     expect([status, body]).toEqual([400, { error: '请求参数有误' }]);
   });
