@@ -266,6 +266,18 @@ describe('dictation on a phone', () => {
       const bases = buildAnswerWords(first).map((w) => w.base);
       expect(book.map((e) => e.word).sort()).toEqual([...new Set(bases)].sort());
       expect(book.every((e) => /^[\p{L}\p{N}]/u.test(e.word))).toBe(true);
+
+      // A narrow phone: the control bar and the result still fit, with no sideways scroll.
+      await page.setViewportSize({ width: 320, height: 640 });
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+      for (const selector of ['.dictation-page-control', '.dictation-result', '.cell-area']) {
+        const box = (await page.locator(`.media-dictation ${selector}`).boundingBox())!;
+        expect(box.x, selector).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, selector).toBeLessThanOrEqual(320.5);
+      }
+      const lastControl = (await page.locator('.dictation-page-control [aria-label="听写设置"]').boundingBox())!;
+      expect(lastControl.x + lastControl.width).toBeLessThanOrEqual(320.5);
+      await saveScreenshot(page, 'dictation-wrong-320');
     });
   });
 
