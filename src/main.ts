@@ -8,7 +8,8 @@ import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/
 import { installPlaybackNotificationPort } from '@/platform/playback-notification';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { useUserStore } from '@/stores/user';
-import { HOME_PAGE, enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { HOME_PAGE } from '@/utils/page-addresses';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
 
 // The Android build shows its own media notification; the web keeps the Media Session controls.
