@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The whole test run: type check, build of the app, then every test project
-// (unit, server, browser). Vitest's closing line counts passed and failed tests.
+// The whole test run: type check, the layer rules (import arrows and browser globals),
+// build of the app, then every test project (unit, server, browser). Vitest's closing
+// line counts passed and failed tests.
 import { spawnSync } from 'node:child_process';
 
 function run(label, cmd, args) {
@@ -10,10 +11,14 @@ function run(label, cmd, args) {
 }
 
 const typesOk = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+// Each rule that breaks prints the offending import arrow or source line.
+const arrowsOk = run('layers: import arrows', 'npx', ['depcruise', 'src', 'server', 'e2e', 'scripts', 'bench', 'build-plugins', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+const globalsOk = run('layers: browser globals outside src/platform', 'npx', ['eslint', '--max-warnings', '0', 'src']);
 const buildOk = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 const projects = buildOk ? [] : ['--project', 'unit', '--project', 'server'];
 const testsOk = run('tests', 'npx', ['vitest', 'run', ...projects]);
 
 if (!typesOk) console.log('type check failed');
+if (!arrowsOk || !globalsOk) console.log('layer rules broken: see the lines under "layers" above');
 if (!buildOk) console.log('build failed: browser tests were not run');
-process.exit(typesOk && buildOk && testsOk ? 0 : 1);
+process.exit(typesOk && arrowsOk && globalsOk && buildOk && testsOk ? 0 : 1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hideKeyboard, measureElement, onKeyboardHeightChange } from './geometry';
+import { hideKeyboard, measureElement, onClickOutside, onKeyboardHeightChange } from './geometry';
 
 afterEach(() => {
   delete (window as { visualViewport?: unknown }).visualViewport;
@@ -34,5 +34,26 @@ describe('geometry', () => {
     expect(measureElement(input)).not.toBeNull();
     expect(measureElement(null)).toBeNull();
     input.remove();
+  });
+
+  it('should report clicks outside the element only, until stopped', () => {
+    const box = document.createElement('div');
+    const inside = document.createElement('button');
+    const elsewhere = document.createElement('button');
+    box.appendChild(inside);
+    document.body.append(box, elsewhere);
+    // A target that stops the click still counts: the listener runs before it.
+    elsewhere.addEventListener('click', (e) => e.stopPropagation());
+    const outside = vi.fn();
+    const stop = onClickOutside(() => box, outside);
+
+    inside.click();
+    elsewhere.click();
+    stop();
+    elsewhere.click();
+
+    expect(outside).toHaveBeenCalledTimes(1);
+    box.remove();
+    elsewhere.remove();
   });
 });

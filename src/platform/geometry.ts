@@ -105,3 +105,18 @@ export function hideKeyboard(): void {
   const active = document.activeElement as HTMLElement | null;
   if (active && active !== document.body && typeof active.blur === 'function') active.blur();
 }
+
+/**
+ * Calls `cb` for every click that lands outside `el` (seen before the click reaches its
+ * target, so a tap elsewhere closes a dropdown even where that target stops the click).
+ * Answers the function that stops listening.
+ */
+export function onClickOutside(el: () => Element | null, cb: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const listener = (event: Event) => {
+    const own = el();
+    if (own && !own.contains(event.target as Node)) cb();
+  };
+  document.addEventListener('click', listener, true);
+  return () => document.removeEventListener('click', listener, true);
+}
