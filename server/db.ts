@@ -43,3 +43,19 @@ export function migrate(db: DB): void {
     })();
   }
 }
+
+/**
+ * One `create(db)` per database, made on first use and kept while the database lives, so
+ * the statements it prepares are prepared once.
+ */
+export function perDatabase<T>(create: (db: DB) => T): (db: DB) => T {
+  const made = new WeakMap<DB, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = create(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALICE, bearer, body, post, registerUser, startTestApp, type TestApp } from './testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
+import { ALICE, bearer, body, post, registerUser } from './testing.ts';
 
 let t: TestApp;
 afterEach(async () => t.close());
@@ -77,7 +78,7 @@ describe('registration', () => {
 
   it('should throttle failed registrations of one phone number like failed sign-ins', async () => {
     await t.close();
-    t = await startTestApp({ loginMaxFailures: 3 });
+    t = await startTestApp({ settings: { loginMaxFailures: 3 } });
     await registerUser(t.app);
     for (let i = 0; i < 3; i++) {
       const res = await post(t.app, '/user/register', { ...ALICE, username: `鲍勃${i}` });
@@ -99,7 +100,7 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   beforeEach(async () => {
-    t = await startTestApp({ loginMaxFailures: 3, loginWindowMinutes: 15, loginAddressFreeFailures: 2 });
+    t = await startTestApp({ settings: { loginMaxFailures: 3, loginWindowMinutes: 15, loginAddressFreeFailures: 2 } });
     await registerUser(t.app);
   });
 

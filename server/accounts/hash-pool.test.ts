@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHashPool, HashPoolBusyError, type HashPool } from './hash-pool.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { startTestApp, registerUser, type TestApp } from './testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
+import { registerUser } from './testing.ts';
 
 const job = (password: string) => ({ password, salt: Buffer.from('salt-of-sixteen!'), keyLength: 32, N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
 
@@ -32,7 +33,7 @@ describe('the password hashing pool', () => {
   });
 
   it('answers sign-ins with 503 and a Chinese reason while the queue is full', async () => {
-    t = await startTestApp({ hashThreads: 1, hashQueueLimit: 0 });
+    t = await startTestApp({ settings: { hashThreads: 1, hashQueueLimit: 0 } });
     await registerUser(t.app);
     const answers = await Promise.all(
       Array.from({ length: 4 }, () => t!.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: '13800138000', password: 'secret-1' } })),

@@ -1,6 +1,6 @@
 /** Users and refresh tokens in the database. One repository per open database. */
 import crypto from 'node:crypto';
-import type { DB } from '../db.ts';
+import { perDatabase, type DB } from '../db.ts';
 import { nameKey } from './rules.ts';
 
 export interface UserRow {
@@ -39,16 +39,7 @@ export type AccountsRepository = ReturnType<typeof createRepository>;
  */
 const FAMILY_CHECK_TTL_MS = 5_000;
 
-const repositories = new WeakMap<DB, AccountsRepository>();
-
-export function accountsRepository(db: DB): AccountsRepository {
-  let repo = repositories.get(db);
-  if (!repo) {
-    repo = createRepository(db);
-    repositories.set(db, repo);
-  }
-  return repo;
-}
+export const accountsRepository = perDatabase(createRepository);
 
 function createRepository(db: DB) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');

@@ -1,29 +1,5 @@
-/** Test support: a fresh server with an in-memory database and cheap password hashing. */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+/** Test support of the accounts tests: a sample user and the calls that sign one up. */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app.ts';
-import type { Settings } from '../settings.ts';
-
-export interface TestApp {
-  app: FastifyInstance;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
-export async function startTestApp(settings: Partial<Settings> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-accounts-'));
-  const app = await buildApp({ databaseFile: ':memory:', settings: { scryptLogN: 10, dataDir, ...settings } });
-  return {
-    app,
-    dataDir,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 export const ALICE = { username: '爱丽丝', phone: '13800138000', password: 'secret-1', password_confirm: 'secret-1' };
 

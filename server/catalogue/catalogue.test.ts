@@ -4,12 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db.ts';
 import { readManifest } from './manifest.ts';
-import { copyFixtureContent, editManifest, get, startCatalogueApp, type CatalogueTestApp } from './testing.ts';
+import { copyFixtureContent, startTestApp, type TestApp } from '../testing.ts';
+import { editManifest, get } from './testing.ts';
 
 const HOST = { host: 'quorin.test:8080' };
 const BASE = 'http://quorin.test:8080';
 
-let t: CatalogueTestApp | undefined;
+let t: TestApp | undefined;
 afterEach(async () => {
   await t?.close();
   t = undefined;
@@ -53,7 +54,7 @@ describe('manifest import at start', () => {
 
   const restart = async () => {
     await t?.close();
-    t = await startCatalogueApp({ databaseFile, contentDir });
+    t = await startTestApp({ databaseFile, contentDir });
     return t.app.db;
   };
   const rows = (db: DB) => ({
@@ -181,7 +182,7 @@ describe('manifest import at start', () => {
 
 describe('GET /media_collection/', () => {
   beforeEach(async () => {
-    t = await startCatalogueApp();
+    t = await startTestApp();
   });
 
   it('should answer records with absolute cover addresses from the request host', async () => {
@@ -201,7 +202,7 @@ describe('GET /media_collection/', () => {
 
   it('should build addresses from the configured public address when there is one', async () => {
     await t!.close();
-    t = await startCatalogueApp({ settings: { publicBaseUrl: 'https://cdn.quorin.test' } });
+    t = await startTestApp({ settings: { publicBaseUrl: 'https://cdn.quorin.test' } });
     const { body } = await json('/api/media/by-collection/1/');
     expect(body.data.collection_info.icon_url).toEqual(versioned('https://cdn.quorin.test/content/covers/starter.png'));
     expect(body.data.target_media.content_url).toEqual(versioned('https://cdn.quorin.test/content/audio/starter/park.mp3'));
@@ -268,7 +269,7 @@ describe('GET /media_collection/', () => {
 
 describe('GET /media/by-collection/{collection_id}/', () => {
   beforeEach(async () => {
-    t = await startCatalogueApp();
+    t = await startTestApp();
   });
 
   it('should answer the list in play order, the first item as target, the collection and its glossary', async () => {
@@ -327,7 +328,7 @@ describe('GET /media/by-collection/{collection_id}/', () => {
 
 describe('GET /media/{media_id}/', () => {
   beforeEach(async () => {
-    t = await startCatalogueApp();
+    t = await startTestApp();
   });
 
   it('should answer the item as a flat body with no data field', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './content-files.ts';
 import { toContentRelativePath } from './content-path.ts';
-import { get, startCatalogueApp, type CatalogueTestApp } from './testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
+import { get } from './testing.ts';
 
 const AUDIO = '/content/audio/starter/hello.mp3';
 /** The fixture's audio file holds 1000 bytes whose value is their position mod 256. */
@@ -47,10 +48,10 @@ describe('toContentRelativePath', () => {
 });
 
 describe('GET /content/*', () => {
-  let t: CatalogueTestApp;
+  let t: TestApp;
   let outside: string;
   beforeAll(async () => {
-    t = await startCatalogueApp();
+    t = await startTestApp();
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-outside-'));
     fs.writeFileSync(path.join(outside, 'secret.json'), '{"secret":true}');
     fs.symlinkSync(path.join(outside, 'secret.json'), path.join(t.contentDir, 'segments', 'linked.json'));

@@ -1,5 +1,5 @@
 /** Reads of the catalogue tables. Hidden rows (gone from the manifest) are never answered. */
-import type { DB } from '../db.ts';
+import { perDatabase, type DB } from '../db.ts';
 import { PAGE_SIZE, type Difficulty } from './filters.ts';
 
 /** A collection as the list pages answer it. */
@@ -45,16 +45,7 @@ export interface CollectionQuery {
 
 export type CatalogueRepository = ReturnType<typeof createRepository>;
 
-const repositories = new WeakMap<DB, CatalogueRepository>();
-
-export function catalogueRepository(db: DB): CatalogueRepository {
-  let repo = repositories.get(db);
-  if (!repo) {
-    repo = createRepository(db);
-    repositories.set(db, repo);
-  }
-  return repo;
-}
+export const catalogueRepository = perDatabase(createRepository);
 
 const LIST_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, visit_num, source_hash';
 const COLLECTION_COLUMNS = `${LIST_COLUMNS}, difficult_words`;

@@ -2,7 +2,7 @@
  * Usage batches of the study screens. The app may send one batch twice (when the answer to
  * the first send was lost), so a batch is stored once under its `batch_id`.
  */
-import type { DB } from '../db.ts';
+import { perDatabase, type DB } from '../db.ts';
 import type { Owner } from './owner.ts';
 
 /** Longest foreground time or play time of one batch item, in seconds (six hours). */
@@ -98,16 +98,7 @@ export function batchProblem(batch: UsageBatch): string | null {
 
 export type BatchStore = ReturnType<typeof createBatchStore>;
 
-const stores = new WeakMap<DB, BatchStore>();
-
-export function batchStore(db: DB): BatchStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = createBatchStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const batchStore = perDatabase(createBatchStore);
 
 function createBatchStore(db: DB) {
   const insertBatch = db.prepare(

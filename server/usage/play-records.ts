@@ -2,21 +2,12 @@
  * Visits and listened seconds per media item and owner. A visit also counts towards the
  * `visit_num` of the item and of its collection, which the catalogue answers show.
  */
-import type { DB } from '../db.ts';
+import { perDatabase, type DB } from '../db.ts';
 import type { Owner } from './owner.ts';
 
 export type PlayRecords = ReturnType<typeof createPlayRecords>;
 
-const stores = new WeakMap<DB, PlayRecords>();
-
-export function playRecords(db: DB): PlayRecords {
-  let store = stores.get(db);
-  if (!store) {
-    store = createPlayRecords(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const playRecords = perDatabase(createPlayRecords);
 
 function createPlayRecords(db: DB) {
   const upsertVisit = db.prepare(

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsRepository } from '../accounts/repository.ts';
 import { signAccessToken } from '../accounts/tokens.ts';
-import { get, startCatalogueApp, type CatalogueTestApp } from '../catalogue/testing.ts';
+import { get } from '../catalogue/testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
 import { buildUsageReport, formatUsageReport } from './report.ts';
 
 const GUEST = { 'x-guest-id': 'g_m5x2k9ab_4fzq1k3c' };
 const BATCH_ID = '3f2a9c1e-7b4d-4e8f-9a6b-0c1d2e3f4a5b';
 
-let t: CatalogueTestApp;
+let t: TestApp;
 beforeEach(async () => {
-  t = await startCatalogueApp();
+  t = await startTestApp();
 });
 afterEach(async () => t.close());
 
