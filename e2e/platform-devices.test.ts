@@ -1,28 +1,19 @@
 /**
  * The device modules against a real browser: the private file system, downloads from our
- * server into it, and playback of a stored file on the background audio manager.
- *
- * The built app exposes none of its modules, so the page here is a blank one served by a
- * Vite dev server that compiles the modules from source and passes /content to the real
- * server. Playback starts with a real tap, on a page that ran no evaluate before it: an
- * evaluate counts as a user gesture and would hide a refused start.
+ * server into it, and playback of a stored file on the background audio manager, on a
+ * blank page that loads the modules from source (`module-page.ts`). Playback starts with
+ * a real tap, on a page that ran no evaluate before it: an evaluate counts as a user
+ * gesture and would hide a refused start.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type TestServer } from './harness.ts';
+import { LOAD_SCRIPT, startModulePage, type ModulePage } from './module-page.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const module = (name: string) => `/@fs${ROOT}/src/platform/${name}.ts`;
-
-declare global {
-  interface Window {
-    load(url: string): Promise<any>;
-  }
-}
 
 /** A short recording of our own content, a few seconds long. */
 function shortestContentMp3(): string {
@@ -34,8 +25,8 @@ function shortestContentMp3(): string {
 }
 
 let server: TestServer;
-let vite: ViteDevServer;
-let viteUrl: string;
+let modulePage: ModulePage;
+let module: (name: string) => string;
 let browser: Browser;
 let context: BrowserContext;
 let scratch: string;
@@ -53,37 +44,17 @@ beforeAll(async () => {
   mp3Size = fs.statSync(mp3).size;
 
   server = await startServer({ env: { CONTENT_DIR: contentDir } });
-  const pageRoot = path.join(scratch, 'page');
-  fs.mkdirSync(pageRoot);
-  fs.writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1"><body></body>');
-  vite = await createServer({
-    configFile: false,
-    root: pageRoot,
-    logLevel: 'error',
-    resolve: { alias: { '@': path.join(ROOT, 'src') } },
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      fs: { allow: [ROOT, pageRoot] },
-      proxy: { '/content': server.baseUrl },
-      hmr: false,
-    },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('vite did not listen');
-  viteUrl = `http://127.0.0.1:${address.port}`;
+  modulePage = await startModulePage(server.baseUrl);
+  module = modulePage.module;
   browser = await launchBrowser();
-  context = await phoneContext(browser, viteUrl);
-  // Written as text: the test runner rewrites an import() inside the test's own functions.
-  await context.addInitScript({ content: 'window.load = (url) => import(url);' });
+  context = await phoneContext(browser, modulePage.url);
+  await context.addInitScript({ content: LOAD_SCRIPT });
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await vite?.close();
+  await modulePage?.close();
   await server?.stop();
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 });
@@ -112,7 +83,7 @@ describe('device modules in the browser', () => {
       await f.removeEntry('_doc/offline', { recursive: true });
       const after = await f.listDirectory('_doc/offline');
       return { listed, text, meta, gone, refused, after, supported: f.isFileSystemSupported() };
-    }, module('fs'));
+    }, module('fs/index'));
 
     expect(result.supported).toBe(true);
     expect(result.listed.sort((a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name))).toEqual([
@@ -153,7 +124,7 @@ describe('device modules in the browser', () => {
         const left = (await f.listDirectory('_doc/tmp')).map((e: { name: string }) => e.name);
         return { done, size, progress, aborted, missing, left };
       },
-      [module('fs'), module('download')],
+      [module('fs/index'), module('download')],
     );
 
     expect(result.done).toEqual({ ok: true, path: '_doc/tmp/big.mp3', size: 3 * 1024 * 1024 });
@@ -202,7 +173,7 @@ describe('device modules in the browser', () => {
           document.body.appendChild(button);
         });
       },
-      [module('fs'), module('audio')],
+      [module('fs/index'), module('audio/index')],
     );
     await page.goto('/');
     await expect.poll(() => events.includes('error:not-allowed'), { timeout: 10000 }).toBe(true);
@@ -213,7 +184,7 @@ describe('device modules in the browser', () => {
       const a = await window.load(url);
       const mgr = a.getBackgroundAudioManager();
       return { paused: mgr.paused, duration: mgr.duration, title: navigator.mediaSession.metadata?.title };
-    }, module('audio'));
+    }, module('audio/index'));
     expect(state.paused).toBe(false);
     expect(state.duration).toBeGreaterThan(2.5);
     expect(state.title).toBe('测试');

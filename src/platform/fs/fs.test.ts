@@ -14,7 +14,7 @@ import {
   useFileSystemBackend,
   writeFile,
   type MemoryFileSystem,
-} from './fs';
+} from '.';
 
 let disk: MemoryFileSystem;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from './log';
-import { readRecord, readText, storage } from './storage';
+import { log } from '../log';
+import { readRecord, readText, storage } from '.';
 
-vi.mock('./log', () => ({ log: vi.fn() }));
+vi.mock('../log', () => ({ log: vi.fn() }));
 
 interface Prefs {
   rate: number;

@@ -40,9 +40,9 @@ class StandInAudio extends EventTarget {
 
 async function setup() {
   vi.resetModules();
-  const audio = await import('./audio');
-  const session = await import('./media-session');
-  const notification = await import('./playback-notification');
+  const audio = await import('.');
+  const session = await import('../media-session');
+  const notification = await import('../playback-notification');
   const el = new StandInAudio();
   const mgr = audio.createBackgroundAudioManager(() => el as unknown as HTMLAudioElement);
   const seen: string[] = [];
