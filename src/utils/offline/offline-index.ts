@@ -7,7 +7,7 @@
  * downloads that finish close together cannot lose each other's entries.
  */
 import { log } from '@/platform/log';
-import { parseStored, storage } from '@/platform/storage';
+import { readRecord, storage } from '@/platform/storage';
 import { USER_INFO_KEY } from '@/stores/user';
 import { cleanupCovers } from './collection-cover-cache';
 import { listOfflineFiles, removeOfflineFile } from './file-store';
@@ -92,17 +92,12 @@ export interface QuotaRecord {
   syncedAt: number;
 }
 
-/** A stored value: structured values as they are, text parsed as JSON; anything unreadable gives `fallback`. */
-export function readStoredJson(key: string, fallback: unknown): unknown {
-  const value = storage.get(key);
-  if (value === undefined || value === null || value === '') return fallback;
-  if (typeof value !== 'string') return value;
-  const parsed = parseStored(value);
-  return typeof parsed === 'string' ? fallback : parsed;
+function readStoredRecord(key: string): Record<string, unknown> | null {
+  return readRecord<Record<string, unknown> | null>(key, isRecord, null);
 }
 
 /** Writes JSON text; a failed write is logged and otherwise ignored. */
-export function writeStoredJson(key: string, value: unknown): void {
+function writeStoredJson(key: string, value: unknown): void {
   if (!storage.set(key, value)) log('error', SOURCE, '[offline-index] write failed', { key });
 }
 
@@ -111,7 +106,7 @@ function freshIndex(): OfflineIndex {
 }
 
 export function loadOfflineIndex(): OfflineIndex {
-  const raw = readStoredJson(OFFLINE_INDEX_KEY, null);
+  const raw = readStoredRecord(OFFLINE_INDEX_KEY);
   if (!isRecord(raw) || raw.version !== OFFLINE_INDEX_VERSION) return freshIndex();
   return {
     version: OFFLINE_INDEX_VERSION,
@@ -149,7 +144,7 @@ function existingBucket(ownerId: Id): OfflineOwnerRecord | null {
  */
 export function currentOwnerId(): string {
   try {
-    const info = readStoredJson(USER_INFO_KEY, null);
+    const info = readStoredRecord(USER_INFO_KEY);
     if (!isRecord(info)) return ANONYMOUS_OWNER;
     const value = info.id !== undefined && info.id !== null ? info.id : info.user_id;
     if (value === undefined || value === null || value === '') return ANONYMOUS_OWNER;
@@ -263,8 +258,7 @@ export function isMediaDownloaded(mediaId: Id): boolean {
 // ---- collection snapshots ----
 
 function loadSnapshotMap(): Record<string, CollectionSnapshot> {
-  const map = readStoredJson(OFFLINE_SNAPSHOTS_KEY, {});
-  return isRecord(map) ? (map as Record<string, CollectionSnapshot>) : {};
+  return (readStoredRecord(OFFLINE_SNAPSHOTS_KEY) ?? {}) as Record<string, CollectionSnapshot>;
 }
 
 function snapshotTime(snapshot: CollectionSnapshot | undefined): number {
@@ -312,8 +306,7 @@ function normaliseQuota(raw: Record<string, unknown>, syncedAt: number): QuotaRe
 }
 
 export function loadQuotaCache(): QuotaRecord {
-  const raw = readStoredJson(OFFLINE_QUOTA_KEY, null);
-  const record = isRecord(raw) ? raw : {};
+  const record = readStoredRecord(OFFLINE_QUOTA_KEY) ?? {};
   const syncedAt = typeof record.syncedAt === 'number' && Number.isFinite(record.syncedAt) ? record.syncedAt : 0;
   return normaliseQuota(record, syncedAt);
 }
@@ -334,8 +327,8 @@ function toMediaNumber(value: unknown): number {
 }
 
 export function loadPendingConfirm(): number[] {
-  const list = readStoredJson(OFFLINE_PENDING_CONFIRM_KEY, []);
-  return Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)) : [];
+  const list = readRecord<unknown[]>(OFFLINE_PENDING_CONFIRM_KEY, Array.isArray, []);
+  return list.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
 }
 
 export function addPendingConfirm(mediaId: unknown): void {
@@ -361,7 +354,7 @@ export function removePendingConfirm(mediaIds: unknown[]): void {
 /** Replaces an index of another version with a fresh one and drops fields of older builds. */
 function migrateOfflineIndex(): void {
   try {
-    const raw = readStoredJson(OFFLINE_INDEX_KEY, null);
+    const raw = readStoredRecord(OFFLINE_INDEX_KEY);
     if (!isRecord(raw) || raw.version !== OFFLINE_INDEX_VERSION || !isRecord(raw.owners)) {
       writeStoredJson(OFFLINE_INDEX_KEY, freshIndex());
       return;
