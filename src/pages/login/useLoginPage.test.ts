@@ -1,23 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { reLaunch } from '@/platform/navigation';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
 import { submitSignIn } from '@/utils/sign-in';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useLoginPage } from './useLoginPage';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/utils/sign-in', () => ({ submitSignIn: vi.fn() }));
 
-beforeEach(() => {
+let host: TestPageHost;
+
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
   vi.mocked(showToast).mockClear();
   vi.mocked(submitSignIn).mockReset();
-  vi.mocked(reLaunch).mockClear();
+  host = await startPageHost();
 });
+
+afterEach(() => host.stop());
+
+const openLogin = () => host.open('/pages/login/login', () => useLoginPage());
 
 describe('useLoginPage', () => {
   it('should toast the first problem and send nothing', async () => {
@@ -47,11 +52,18 @@ describe('useLoginPage', () => {
     expect(page.busy.value).toBe(false);
   });
 
-  it('should enter guest mode and open the home page from the guest entry', () => {
-    const page = useLoginPage();
+  it('should enter guest mode and open the home page from the guest entry', async () => {
+    const page = await openLogin();
     page.enterGuest();
+    await host.settle();
     expect(useUserStore().isGuest).toBe(true);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' });
+    expect(host.addresses()).toEqual(['/pages/index/index']);
+  });
+
+  it('should open registration above the sign-in page', async () => {
+    (await openLogin()).goRegister();
+    await host.settle();
+    expect(host.addresses()).toEqual(['/pages/index/index', '/pages/login/login', '/pages/register/register']);
   });
 
   it('should hide the guest entry unless the build turns it on', () => {

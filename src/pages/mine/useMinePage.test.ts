@@ -1,31 +1,37 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { navigateTo, reLaunch } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
 import { performLogout } from '@/utils/auth';
 import { useUserStore } from '@/stores/user';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { displayName, MENU_GROUPS } from './mine-menu';
 import { useMinePage } from './useMinePage';
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => ({ ok: true })),
-  reLaunch: vi.fn(async () => ({ ok: true })),
-}));
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn() }));
 vi.mock('@/utils/auth', () => ({ performLogout: vi.fn(async () => {}) }));
 
 const modal = vi.mocked(showModal);
 
-beforeEach(() => {
+const MINE = '/pages/mine/mine';
+let host: TestPageHost;
+
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
-  vi.mocked(navigateTo).mockClear();
-  vi.mocked(reLaunch).mockClear();
+  host = await startPageHost({ at: MINE });
   vi.mocked(performLogout).mockClear();
   modal.mockReset();
   modal.mockResolvedValue({ confirm: false, cancel: true });
 });
+
+afterEach(() => host.stop());
+
+/** The addresses opened above the hub, or the whole stack once the hub is gone. */
+function opened(): string[] {
+  const stack = host.addresses();
+  return stack[0] === MINE ? stack.slice(1) : stack;
+}
 
 function signIn(profile: Record<string, unknown> | null = {}) {
   const user = useUserStore();
@@ -71,16 +77,16 @@ describe('personal hub', () => {
         confirmText: '去注册',
         cancelText: '取消',
       });
-      expect(navigateTo).not.toHaveBeenCalled();
-      expect(reLaunch).not.toHaveBeenCalled();
+      await host.settle();
+      expect(host.addresses()).toEqual([MINE]);
     },
   );
 
   it('should relaunch to the sign-in page when the prompt is confirmed', async () => {
     modal.mockResolvedValue({ confirm: true, cancel: false });
     await useMinePage().handleOfflineLibrary();
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
-    expect(navigateTo).not.toHaveBeenCalled();
+    await host.settle();
+    expect(host.addresses()).toEqual(['/pages/login/login']);
   });
 
   it('should open every row straight away when signed in, and the open rows for guests too', async () => {
@@ -88,7 +94,8 @@ describe('personal hub', () => {
     const hub = useMinePage();
     for (const row of MENU_GROUPS.flatMap((g) => g.rows)) await hub[row.handler]();
     expect(modal).not.toHaveBeenCalled();
-    expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual([
+    await host.settle();
+    expect(opened()).toEqual([
       '/pages/play-history/play-history',
       '/pages/play-duration/play-duration',
       '/pages/offline-library/offline-library',
@@ -103,12 +110,14 @@ describe('personal hub', () => {
 
     setActivePinia(createPinia());
     useUserStore().setGuestMode();
-    vi.mocked(navigateTo).mockClear();
+    host.stop();
+    host = await startPageHost({ at: MINE });
     const guestHub = useMinePage();
     await guestHub.handlePlayHistory();
     await guestHub.handleFeedback();
+    await host.settle();
     expect(modal).not.toHaveBeenCalled();
-    expect(navigateTo).toHaveBeenCalledTimes(2);
+    expect(opened()).toEqual(['/pages/play-history/play-history', '/pages/feedback/feedback']);
   });
 
   it('should sign a signed-in user out at once, and send anyone else to sign in', async () => {
@@ -119,7 +128,8 @@ describe('personal hub', () => {
 
     setActivePinia(createPinia());
     await useMinePage().handleLogin();
+    await host.settle();
     expect(performLogout).toHaveBeenCalledTimes(1);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(host.addresses()).toEqual(['/pages/login/login']);
   });
 });

@@ -1,47 +1,53 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { navigateBack } from '@/platform/navigation';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
 import { apiRequest } from '@/utils/request';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useProfileEditPage } from './useProfileEditPage';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/utils/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/request')>()),
   apiRequest: vi.fn(),
 }));
 
-function signedInPage(profile = { id: 5, username: 'lin', email: 'lin@mail.cn', phone: '13812345678' }) {
+const MINE = '/pages/mine/mine';
+const EDITOR = '/pages/profile-edit/profile-edit';
+let host: TestPageHost;
+
+/** The editor opened above the hub for a signed-in user; from here on the clock is the test's. */
+async function signedInPage(profile = { id: 5, username: 'lin', email: 'lin@mail.cn', phone: '13812345678' }) {
   useUserStore().setAuth({ access: 'a', refresh: 'r', user: profile });
-  return useProfileEditPage();
+  const page = await host.open(EDITOR, useProfileEditPage);
+  vi.useFakeTimers();
+  return page;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
-  vi.useFakeTimers();
   vi.mocked(showToast).mockClear();
-  vi.mocked(navigateBack).mockClear();
   vi.mocked(apiRequest).mockReset();
+  host = await startPageHost({ at: MINE });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  host.stop();
 });
 
 describe('useProfileEditPage', () => {
-  it('should start from the saved profile, with empty text for missing fields', () => {
-    const page = signedInPage({ id: 5, username: 'lin' } as never);
+  it('should start from the saved profile, with empty text for missing fields', async () => {
+    const page = await signedInPage({ id: 5, username: 'lin' } as never);
     expect({ ...page.form }).toEqual({ username: 'lin', email: '' });
     expect(page.canSave.value).toBe(false);
   });
 
   it('should send only the emptied e-mail and keep the sent value when the answer lacks it', async () => {
     vi.mocked(apiRequest).mockResolvedValue({ user: { id: 5, username: 'lin' } });
-    const page = signedInPage();
+    const page = await signedInPage();
     page.form.email = '';
     expect(page.canSave.value).toBe(true);
 
@@ -53,14 +59,14 @@ describe('useProfileEditPage', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '更新成功', icon: 'success' });
     expect(page.canSave.value).toBe(false);
     vi.advanceTimersByTime(1199);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(host.addresses()).toEqual([MINE, EDITOR]);
     vi.advanceTimersByTime(1);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(host.addresses()).toEqual([MINE]);
   });
 
   it('should lay the answer over the profile and show its message', async () => {
     vi.mocked(apiRequest).mockResolvedValue({ user: { username: 'wei', nickname: '伟' }, message: '资料已更新' });
-    const page = signedInPage();
+    const page = await signedInPage();
     page.form.username = ' wei ';
     await page.handleSave();
     expect(apiRequest).toHaveBeenCalledWith(expect.objectContaining({ data: { username: 'wei' } }));
@@ -70,7 +76,7 @@ describe('useProfileEditPage', () => {
   });
 
   it('should answer a tap with nothing to save, and ignore taps while saving', async () => {
-    const page = signedInPage();
+    const page = await signedInPage();
     await page.handleSave();
     expect(showToast).toHaveBeenCalledWith({ title: '没有需要保存的修改', icon: 'none' });
 
@@ -92,13 +98,13 @@ describe('useProfileEditPage', () => {
     ['the fallback', { errMsg: 'request:fail' }, '更新失败'],
   ])('should toast %s on failure and change nothing', async (_name, failure, text) => {
     vi.mocked(apiRequest).mockRejectedValue(failure);
-    const page = signedInPage();
+    const page = await signedInPage();
     page.form.username = 'taken';
     await page.handleSave();
     expect(showToast).toHaveBeenCalledWith({ title: text, icon: 'none' });
     expect(useUserStore().userInfo?.username).toBe('lin');
     expect([page.busy.value, page.canSave.value]).toEqual([false, true]);
     vi.runAllTimers();
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(host.addresses()).toEqual([MINE, EDITOR]);
   });
 });

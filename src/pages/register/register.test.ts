@@ -1,17 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { navigateTo } from '@/platform/navigation';
 import { submitSignIn } from '@/utils/sign-in';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import Register from './register.vue';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/utils/sign-in', () => ({ submitSignIn: vi.fn(async () => false) }));
 
-beforeEach(() => {
-  vi.mocked(navigateTo).mockClear();
+let host: TestPageHost;
+
+beforeEach(async () => {
   vi.mocked(submitSignIn).mockClear();
+  host = await startPageHost();
 });
+
+afterEach(() => host.stop());
 
 describe('register screen agreement row', () => {
   it('should toggle from the box and the first text, and open the documents without toggling', async () => {
@@ -27,8 +30,8 @@ describe('register screen agreement row', () => {
     const [agreement, privacy] = wrapper.findAll('.doc');
     await agreement.trigger('click');
     await privacy.trigger('click');
-    expect(navigateTo).toHaveBeenNthCalledWith(1, { url: '/pages/legal/legal?type=agreement' });
-    expect(navigateTo).toHaveBeenNthCalledWith(2, { url: '/pages/legal/legal?type=privacy' });
+    await host.settle();
+    expect(host.addresses()).toEqual(['/pages/index/index', '/pages/legal/legal?type=agreement', '/pages/legal/legal?type=privacy']);
     expect(ticked()).toBe('false');
   });
 

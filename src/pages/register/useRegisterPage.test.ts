@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, navigateBack, navigateTo, type PageEntry } from '@/platform/navigation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '@/platform/ui';
 import { submitSignIn } from '@/utils/sign-in';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useRegisterPage } from './useRegisterPage';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), getCurrentPages: vi.fn(() => []) }));
 vi.mock('@/utils/sign-in', () => ({ submitSignIn: vi.fn() }));
 
 function filledPage() {
@@ -14,19 +13,14 @@ function filledPage() {
   return page;
 }
 
+let host: TestPageHost | null = null;
+
 beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(submitSignIn).mockReset();
-  vi.mocked(navigateTo).mockClear();
-  vi.mocked(navigateBack).mockClear();
 });
 
-function stackOf(...fullPaths: string[]): PageEntry[] {
-  return fullPaths.map((fullPath, id) => {
-    const [path, search = ''] = fullPath.split('?');
-    return { id, path, route: path.slice(1), query: Object.fromEntries(new URLSearchParams(search)), fullPath };
-  });
-}
+afterEach(() => host?.stop());
 
 describe('useRegisterPage', () => {
   it('should ask for the agreement and send nothing while it is off', async () => {
@@ -55,10 +49,12 @@ describe('useRegisterPage', () => {
   it.each([
     ['agreement', '/pages/legal/legal?type=agreement'],
     ['privacy', '/pages/legal/legal?type=privacy'],
-  ] as const)('should open the %s document without toggling the agreement', (type, url) => {
-    const page = filledPage();
+  ] as const)('should open the %s document without toggling the agreement', async (type, url) => {
+    host = await startPageHost();
+    const page = await host.open('/pages/register/register', filledPage);
     page.openLegal(type);
-    expect(navigateTo).toHaveBeenCalledWith({ url });
+    await host.settle();
+    expect(host.addresses().at(-1)).toBe(url);
     expect(page.form.agreed).toBe(false);
   });
 
@@ -67,15 +63,12 @@ describe('useRegisterPage', () => {
     ['push', 'registration is the only page', ['/pages/register/register']],
     ['push', 'another page lies below', ['/pages/index/index', '/pages/register/register']],
     ['push', 'sign-in lies further down only', ['/pages/login/login', '/pages/legal/legal', '/pages/register/register']],
-  ] as const)('should %s to sign-in when %s', (how, _case, stack) => {
-    vi.mocked(getCurrentPages).mockReturnValue(stackOf(...stack));
-    useRegisterPage().goLogin();
-    if (how === 'go back') {
-      expect(navigateBack).toHaveBeenCalledWith();
-      expect(navigateTo).not.toHaveBeenCalled();
-    } else {
-      expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' });
-      expect(navigateBack).not.toHaveBeenCalled();
-    }
+  ] as const)('should %s to sign-in when %s', async (how, _case, stack) => {
+    host = await startPageHost({ at: stack[0], below: stack.slice(1, -1) });
+    const page = stack.length > 1 ? await host.open(stack[stack.length - 1], useRegisterPage) : await host.open(stack[0], useRegisterPage, 'reLaunch');
+    page.goLogin();
+    await host.settle();
+    // Back keeps the sign-in page below with its redirect; a push adds a bare one.
+    expect(host.addresses()).toEqual(how === 'go back' ? stack.slice(0, -1) : [...stack, '/pages/login/login']);
   });
 });
