@@ -297,11 +297,15 @@ describe('home screen on a phone', () => {
       await route.continue();
     });
     const asked = watchListRequests(page);
+    const unfiltered = (url: string) => url.includes('/api/media_collection/') && !new URL(url).searchParams.has('difficulty');
+    const slowAnswerRead = page.waitForEvent('requestfinished', { predicate: (r) => unfiltered(r.url()), timeout: 10_000 });
     await page.goto(HOME);
     await expect.poll(() => asked.length).toBe(1);
     await (await chip(page, '难度', 'C1')).tap();
     await expect.poll(() => asked.length).toBe(2);
-    await page.waitForTimeout(2000); // the slow unfiltered answer has arrived by now
+    await slowAnswerRead;
+    // The app has had the late answer; one rendered frame later the list shows what it made of it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     // ids 10, 16, …, 46 are the seven C1 collections
     expect(await cards(page).locator('.level').allInnerTexts()).toEqual(Array(7).fill('C1'));
     await page.close();

@@ -11,7 +11,7 @@
  *   expect(host.addresses()).toEqual(['/pages/index/index']);
  *   host.stop();
  */
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import {
   installNavigator,
@@ -34,11 +34,19 @@ export interface TestPageHost {
    * Opens `address` (with `navigateTo`, or the kind given) and runs `setup` as its page's
    * controller; resolves with what `setup` answered once the page has loaded and shown.
    */
-  open<T>(address: string, setup: () => T, kind?: 'navigateTo' | 'reLaunch' | 'redirectTo'): Promise<T>;
+  open<T>(address: string, setup: () => T, kind?: NavigationKind): Promise<T>;
+  /** Opens `address` with `view` as its page (a screen's .vue file), rendered in `wrapper`. */
+  openView(address: string, view: Component, kind?: NavigationKind): Promise<void>;
+  /** The mounted page host: every page of the stack, only the top one visible. */
+  wrapper: VueWrapper;
+  /** The title bar text of the top page. */
+  title(): string;
   /** Lets pending navigation, page loads and their promises finish. */
   settle(): Promise<void>;
   stop(): void;
 }
+
+type NavigationKind = 'navigateTo' | 'reLaunch' | 'redirectTo';
 
 export interface PageHostOptions {
   /** The launch address. @default the entry page */
@@ -48,6 +56,7 @@ export interface PageHostOptions {
 }
 
 const controllers = new Map<string, () => unknown>();
+const views = new Map<string, Component>();
 const answers = new Map<string, unknown>();
 
 function standIn(path: string) {
@@ -67,7 +76,12 @@ function standIn(path: string) {
 function standInConfig(): NavigatorConfig {
   const routes: RouteDefinition[] = navigatorConfig.routes.map((route) => ({
     ...route,
-    load: async () => ({ default: standIn(route.path) }),
+    load: async () => {
+      // A view asked for is the page itself, so its page events reach it as in the app.
+      const view = views.get(route.path);
+      views.delete(route.path);
+      return { default: view ?? standIn(route.path) };
+    },
   }));
   return { ...navigatorConfig, routes };
 }
@@ -84,26 +98,36 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Test
 
   async function settle(): Promise<void> {
     // A navigation loads its page, then renders it, then runs its events; going back
-    // waits for the history's answer, which comes on a timer as the browser's would.
+    // waits for the history's answer, which comes later, as the browser's would.
     for (let i = 0; i < 4; i++) {
+      await history.settled();
       await flushPromises();
-      await new Promise((resolve) => setTimeout(resolve, 0));
     }
+  }
+
+  async function go(kind: NavigationKind, address: string): Promise<void> {
+    const result = navigator.navigate(kind, address);
+    await settle();
+    if (!result.ok) throw new Error(`could not open ${address}: ${result.errMsg}`);
   }
 
   const host: TestPageHost = {
     navigator,
     history,
+    wrapper,
     addresses: () => navigator.getCurrentPages().map((p) => p.fullPath),
+    title: () => navigator.top.value?.title.value ?? '',
     async open(address, setup, kind = 'navigateTo') {
       const path = pathOf(address);
       controllers.set(path, setup);
       answers.delete(path);
-      const result = navigator.navigate(kind, address);
-      await settle();
-      if (!result.ok) throw new Error(`could not open ${address}: ${result.errMsg}`);
+      await go(kind, address);
       if (!answers.has(path)) throw new Error(`the page ${path} did not set up`);
       return answers.get(path) as ReturnType<typeof setup>;
+    },
+    async openView(address, view, kind = 'navigateTo') {
+      views.set(pathOf(address), view);
+      await go(kind, address);
     },
     settle,
     stop() {
@@ -113,6 +137,7 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Test
       uninstallNavigator();
       setNavigationHook(null);
       controllers.clear();
+      views.clear();
       answers.clear();
     },
   };

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest } from '@/utils/request';
-import { getCurrentPages, reLaunch, switchTab, type PageEntry } from '@/platform/navigation';
 import { getLaunchUrl } from '@/platform/launch';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import {
   enableGuestFromLaunchUrl,
   guardNavigation,
@@ -22,25 +22,30 @@ const user = {
 vi.mock('@/stores/user', () => ({ useUserStore: () => user }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 vi.mock('@/platform/launch', () => ({ getLaunchUrl: vi.fn(() => null) }));
-vi.mock('@/platform/navigation', () => ({
-  reLaunch: vi.fn(async () => ({ ok: true })),
-  switchTab: vi.fn(async () => ({ ok: true })),
-  getCurrentPages: vi.fn(() => []),
-  setNavigationHook: vi.fn(),
-}));
+const HOME = '/pages/index/index';
+let host: TestPageHost | null = null;
 
-function topPage(query: Record<string, string>): PageEntry[] {
-  return [{ id: 1, path: '/pages/login/login', route: 'pages/login/login', query, fullPath: '/pages/login/login' }];
+/** The app's navigator, launched at `at` (the home tab unless told). */
+async function launchAt(at = HOME): Promise<TestPageHost> {
+  host = await startPageHost({ at });
+  return host;
 }
+
+/** The sign-in page as the guard opens it, with `redirect` when given. */
+const signInWith = (redirect?: string) =>
+  redirect === undefined ? '/pages/login/login' : `/pages/login/login?redirect=${encodeURIComponent(redirect)}`;
 
 beforeEach(() => {
   Object.assign(user, { token: '', isGuest: false, refreshToken: '' });
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.mocked(reLaunch).mockClear();
-  vi.mocked(switchTab).mockClear();
   vi.mocked(apiRequest).mockReset();
   user.setGuestMode.mockClear();
   user.logout.mockClear();
+});
+
+afterEach(() => {
+  host?.stop();
+  host = null;
 });
 
 describe('guardNavigation', () => {
@@ -54,29 +59,35 @@ describe('guardNavigation', () => {
     ['token', { token: 'T', isGuest: false }, '/pages/profile-edit/profile-edit', true],
     // The path part is compared exactly, not as a prefix.
     ['no session, path that only starts like a public page', { token: '', isGuest: false }, '/pages/login/login2', false],
-  ])('%s: %s', (_name, state, address, allowed) => {
+  ])('%s: %s', async (_name, state, address, allowed) => {
+    const { addresses, settle } = await launchAt();
     Object.assign(user, state);
     expect(guardNavigation(address)).toBe(allowed);
-    expect(reLaunch).toHaveBeenCalledTimes(allowed ? 0 : 1);
+    await settle();
+    expect(addresses()).toEqual(allowed ? [HOME] : [signInWith(address)]);
   });
 
-  it('should send a refused target whole, percent-encoded, as the one redirect value', () => {
+  it('should send a refused target whole, percent-encoded, as the one redirect value', async () => {
+    const { addresses, settle } = await launchAt();
     guardNavigation(target);
-    expect(reLaunch).toHaveBeenCalledWith({
-      url: '/pages/login/login?redirect=%2Fpages%2Fmedia-play%2Fmedia-play%3Fcollection_id%3D7%26source%3Dhome',
-    });
+    await settle();
+    expect(addresses()).toEqual(['/pages/login/login?redirect=%2Fpages%2Fmedia-play%2Fmedia-play%3Fcollection_id%3D7%26source%3Dhome']);
   });
 
-  it('should send an empty target to the bare sign-in page', () => {
+  it('should send an empty target to the bare sign-in page', async () => {
+    const { addresses, settle } = await launchAt();
     expect(guardNavigation('')).toBe(false);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    await settle();
+    expect(addresses()).toEqual(['/pages/login/login']);
   });
 });
 
 describe('navigationHook', () => {
-  it('should answer the sign-in page with redirect for a refused target, without a navigation of its own', () => {
+  it('should answer the sign-in page with redirect for a refused target, without a navigation of its own', async () => {
+    const { addresses, settle } = await launchAt();
     expect(navigationHook('navigateTo', '/pages/about/about?x=1')).toBe('/pages/login/login?redirect=%2Fpages%2Fabout%2Fabout%3Fx%3D1');
-    expect(reLaunch).not.toHaveBeenCalled();
+    await settle();
+    expect(addresses()).toEqual([HOME]);
     expect(console.log).toHaveBeenCalledWith('[utils/auth] [router] navigateTo /pages/about/about?x=1');
   });
 
@@ -87,61 +98,65 @@ describe('navigationHook', () => {
 });
 
 describe('returnAfterSignIn', () => {
-  it('should relaunch to the decoded redirect with its query intact', () => {
-    vi.mocked(getCurrentPages).mockReturnValue(topPage({ redirect: '/pages/media-play/media-play?collection_id=7&source=home' }));
+  it('should relaunch to the decoded redirect with its query intact', async () => {
+    const { addresses, settle } = await launchAt(signInWith('/pages/media-play/media-play?collection_id=7&source=home'));
     returnAfterSignIn();
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/media-play/media-play?collection_id=7&source=home' });
-    expect(switchTab).not.toHaveBeenCalled();
+    await settle();
+    expect(addresses()).toEqual(['/pages/media-play/media-play?collection_id=7&source=home']);
   });
 
   it.each([
-    ['no redirect', topPage({})],
-    ['an empty redirect', topPage({ redirect: '' })],
-    ['an empty stack', []],
-  ])('should switch to the home tab with %s', (_name, pages) => {
-    vi.mocked(getCurrentPages).mockReturnValue(pages);
+    ['no redirect', signInWith()],
+    ['an empty redirect', signInWith('')],
+    ['a redirect that names no page', signInWith('/elsewhere')],
+  ])('should switch to the home tab with %s', async (_name, signIn) => {
+    const { addresses, settle } = await launchAt(signIn);
     returnAfterSignIn();
-    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' });
-    expect(reLaunch).not.toHaveBeenCalled();
+    await settle();
+    expect(addresses()).toEqual([HOME]);
   });
 
-  it('should fall back to the home tab when the redirect names no page', async () => {
-    vi.mocked(getCurrentPages).mockReturnValue(topPage({ redirect: '/elsewhere' }));
-    vi.mocked(reLaunch).mockResolvedValueOnce({ ok: false, errMsg: 'reLaunch:fail page "/elsewhere" is not found' });
+  it('should ask for the home tab when no page is open at all', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     returnAfterSignIn();
-    await vi.waitFor(() => expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' }));
+    expect(warn).toHaveBeenCalledWith('[platform/navigation] [router] switchTab before the navigator was installed', { url: HOME });
   });
 });
 
 describe('performLogout', () => {
   it('should tell the server with the refresh token, then log out locally and relaunch sign-in', async () => {
+    const { addresses, settle } = await launchAt('/pages/mine/mine');
     Object.assign(user, { token: 'T', refreshToken: 'R' });
     const order: string[] = [];
-    vi.mocked(apiRequest).mockImplementation(async () => void order.push('api'));
-    user.logout.mockImplementation(() => void order.push('logout'));
-    vi.mocked(reLaunch).mockImplementation(async () => (order.push('relaunch'), { ok: true }));
+    vi.mocked(apiRequest).mockImplementation(async () => void order.push(`api on ${addresses()}`));
+    user.logout.mockImplementation(() => void order.push(`logout on ${addresses()}`));
     await performLogout();
+    await settle();
     expect(apiRequest).toHaveBeenCalledWith({ url: '/user/logout', method: 'POST', data: { refresh: 'R' }, silent: true });
-    expect(order).toEqual(['api', 'logout', 'relaunch']);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(order).toEqual(['api on /pages/mine/mine', 'logout on /pages/mine/mine']);
+    expect(addresses()).toEqual(['/pages/login/login']);
   });
 
   it('should still log out when the server call fails', async () => {
     Object.assign(user, { token: 'T', refreshToken: 'R' });
     vi.mocked(apiRequest).mockRejectedValue({ statusCode: 500 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { addresses, settle } = await launchAt('/pages/mine/mine');
     await performLogout();
+    await settle();
     expect(warn).toHaveBeenCalledWith('[utils/auth] [auth] logout api failed', { statusCode: 500 });
     expect(user.logout).toHaveBeenCalled();
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(addresses()).toEqual(['/pages/login/login']);
   });
 
   it('should make no server call without a refresh token', async () => {
     Object.assign(user, { token: 'T', refreshToken: '' });
+    const { addresses, settle } = await launchAt('/pages/mine/mine');
     await performLogout();
+    await settle();
     expect(apiRequest).not.toHaveBeenCalled();
     expect(user.logout).toHaveBeenCalled();
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(addresses()).toEqual(['/pages/login/login']);
   });
 });
 

@@ -1,37 +1,37 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, reactive, ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive, ref } from 'vue';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { log } from '@/platform/log';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { loadPlayPositionMap, savePlayPosition, usePlayPosition } from './play-position';
 
 const user = reactive({ isGuest: false, token: 'tok' });
-const pageHooks = vi.hoisted(() => ({ hide: [] as Array<() => void>, unload: [] as Array<() => void> }));
 
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 vi.mock('@/stores/user', () => ({ useUserStore: () => user }));
-vi.mock('@/platform/navigation', () => ({
-  onHide: (fn: () => void) => pageHooks.hide.push(fn),
-  onUnload: (fn: () => void) => pageHooks.unload.push(fn),
-}));
 
 let mem: ReturnType<typeof createMemoryStorage>;
+let host: TestPageHost;
 
-beforeEach(() => {
+beforeEach(async () => {
+  host = await startPageHost();
   mem = createMemoryStorage();
   useStorageBackend(mem);
   user.isGuest = false;
   user.token = 'tok';
-  pageHooks.hide.length = 0;
-  pageHooks.unload.length = 0;
   vi.mocked(log).mockClear();
 });
 
-function memory(mediaId: string | number = '12', index = 0) {
+afterEach(() => host.stop());
+
+/** The position memory of a listening page opened above the home tab. */
+async function memory(mediaId: string | number = '12', index = 0) {
   const media = ref<string | number>(mediaId);
   const segment = ref<unknown>(index);
-  const scope = effectScope();
-  const position = scope.run(() => usePlayPosition({ getMediaId: () => media.value, getSegmentIndex: () => segment.value }))!;
-  return { media, segment, position, scope };
+  const position = await host.open('/pages/media-play/media-play', () =>
+    usePlayPosition({ getMediaId: () => media.value, getSegmentIndex: () => segment.value }),
+  );
+  return { media, segment, position };
 }
 
 describe('savePlayPosition', () => {
@@ -89,14 +89,14 @@ describe('resolveInitialIndex', () => {
     ['no segments', { explicitIndex: 1, mediaId: 12, segmentCount: 0 }, 0],
     ['a count that is not a number', { mediaId: 12, segmentCount: 'many' }, 0],
     ['nothing stored', { mediaId: 77, segmentCount: 10 }, 0],
-  ])('%s', (_name, options, expected) => {
-    expect(memory().position.resolveInitialIndex(options)).toBe(expected);
+  ])('%s', async (_name, options, expected) => {
+    expect((await memory()).position.resolveInitialIndex(options)).toBe(expected);
   });
 
-  it('should start a guest at 0 even with a stored entry, but keep an explicit index', () => {
+  it('should start a guest at 0 even with a stored entry, but keep an explicit index', async () => {
     user.isGuest = true;
     user.token = '';
-    const { position } = memory();
+    const { position } = await memory();
     expect(position.resolveInitialIndex({ mediaId: 9, segmentCount: 10 })).toBe(0);
     expect(position.resolveInitialIndex({ explicitIndex: 6, mediaId: 9, segmentCount: 10 })).toBe(6);
   });
@@ -104,7 +104,7 @@ describe('resolveInitialIndex', () => {
 
 describe('saving moments', () => {
   it('should save index changes only while active, after the current step', async () => {
-    const { segment, media, position, scope } = memory('12', 0);
+    const { segment, media, position } = await memory('12', 0);
     segment.value = 3;
     await nextTick();
     expect(mem.raw.has('play_position_map')).toBe(false);
@@ -121,23 +121,24 @@ describe('saving moments', () => {
     segment.value = 4;
     await nextTick();
     expect(loadPlayPositionMap()['13'].segmentIndex).toBe(4);
-    scope.stop();
   });
 
-  it('should save when the page is hidden or unloaded', () => {
-    const { segment, position } = memory('5', 2);
+  it('should save when the page is hidden or unloaded', async () => {
+    const { segment, position } = await memory('5', 2);
     position.activate();
-    pageHooks.hide.forEach((fn) => fn());
+    host.navigator.navigate('navigateTo', '/pages/my-word-book/my-word-book');
+    await host.settle();
     expect(loadPlayPositionMap()['5'].segmentIndex).toBe(2);
     segment.value = 'junk';
-    pageHooks.unload.forEach((fn) => fn());
+    host.navigator.navigate('reLaunch', '/pages/index/index');
+    await host.settle();
     expect(loadPlayPositionMap()['5'].segmentIndex).toBe(2);
   });
 
   it('should never write for a guest without a token', async () => {
     user.isGuest = true;
     user.token = '';
-    const { segment, position } = memory('5', 0);
+    const { segment, position } = await memory('5', 0);
     position.activate();
     segment.value = 2;
     await nextTick();

@@ -1,15 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { request, type HttpRequest, type HttpResponse } from '@/platform/http';
-import { reLaunch } from '@/platform/navigation';
+import { setNavigationHook } from '@/platform/navigation';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
 import { userRequestSession } from '@/utils/auth';
 import { installRequestSession } from '@/utils/request-session';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { API_BASE, apiRequest, buildHeaders, buildUploadHeaders, rawRequest, refreshAccessToken } from './request';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => ({ ok: true })) }));
 
 const http = vi.mocked(request);
 
@@ -44,14 +44,28 @@ function signIn(access = 'old-access', refresh = 'refresh-1') {
   return user;
 }
 
-beforeEach(() => {
+let host: TestPageHost;
+/** Every navigation asked for, as "<kind> <address>". */
+let navigations: string[];
+
+/** The navigations once everything pending has settled. */
+async function navigated(): Promise<string[]> {
+  await host.settle();
+  return navigations;
+}
+
+beforeEach(async () => {
+  host = await startPageHost({ at: '/pages/mine/mine' });
+  navigations = [];
+  setNavigationHook((kind, url) => (navigations.push(`${kind} ${url}`), url));
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
   installRequestSession(userRequestSession(useUserStore()));
   http.mockReset();
-  vi.mocked(reLaunch).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
+afterEach(() => host.stop());
+
 
 describe('rawRequest outcomes', () => {
   it.each([
@@ -169,8 +183,7 @@ describe('apiRequest with an expired access token', () => {
     expect(server.calls('/a')).toHaveLength(2);
     expect(user.token).toBe('');
     expect(user.userInfo).toBeNull();
-    expect(reLaunch).toHaveBeenCalledTimes(1);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect(await navigated()).toEqual(['reLaunch /pages/login/login']);
   });
 
   it.each([
@@ -190,7 +203,7 @@ describe('apiRequest with an expired access token', () => {
     expect(user.token).toBe('');
     expect(user.refreshToken).toBe('');
     // The first waiter relaunches; the second finds the token gone and does nothing more.
-    expect(reLaunch).toHaveBeenCalledTimes(1);
+    expect(await navigated()).toEqual(['reLaunch /pages/login/login']);
   });
 
   it.each([
@@ -207,7 +220,7 @@ describe('apiRequest with an expired access token', () => {
     await expect(first).rejects.toEqual(failure);
     await expect(second).rejects.toEqual(failure);
     expect([user.token, user.refreshToken]).toEqual(['old-access', 'refresh-1']);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(await navigated()).toEqual([]);
 
     // The marker is cleared: once the server answers again, the next call refreshes anew.
     fakeServer({ validToken: 'new-access', refreshAnswer: reply(200, { access: 'new-access' }) });
@@ -219,7 +232,7 @@ describe('apiRequest with an expired access token', () => {
     fakeServer({ validToken: 'x', refreshAnswer: reply(401, {}) });
     await expect(apiRequest({ url: '/a', silent: true })).rejects.toEqual({ statusCode: 401, data: { code: 'token_not_valid' } });
     expect([user.token, user.refreshToken]).toEqual(['old-access', 'refresh-1']);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(await navigated()).toEqual([]);
   });
 });
 
@@ -230,7 +243,7 @@ describe('apiRequest with other 401s', () => {
     await expect(apiRequest({ url: '/user/login', method: 'POST', noAuth: true })).rejects.toEqual({ statusCode: 401, data: { code: 'token_not_valid' } });
     expect(http).toHaveBeenCalledTimes(1);
     expect(user.token).toBe('old-access');
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(await navigated()).toEqual([]);
   });
 
   it('should end the session without a refresh when the 401 is not an expiry', async () => {
@@ -239,7 +252,7 @@ describe('apiRequest with other 401s', () => {
     await expect(apiRequest({ url: '/a' })).rejects.toEqual({ statusCode: 401, data: { code: 'user_inactive' } });
     expect(http).toHaveBeenCalledTimes(1);
     expect(user.token).toBe('');
-    expect(reLaunch).toHaveBeenCalledTimes(1);
+    expect(await navigated()).toEqual(['reLaunch /pages/login/login']);
   });
 
   it('should end the session without a refresh when no refresh token is held', async () => {
@@ -248,7 +261,7 @@ describe('apiRequest with other 401s', () => {
     await expect(apiRequest({ url: '/a' })).rejects.toEqual({ statusCode: 401, data: { code: 'token_not_valid' } });
     expect(http).toHaveBeenCalledTimes(1);
     expect(user.token).toBe('');
-    expect(reLaunch).toHaveBeenCalledTimes(1);
+    expect(await navigated()).toEqual(['reLaunch /pages/login/login']);
   });
 
   it('should never relaunch a guest', async () => {
@@ -257,14 +270,14 @@ describe('apiRequest with other 401s', () => {
     http.mockResolvedValue(reply(401, { code: 'token_not_valid' }));
     await expect(apiRequest({ url: '/a' })).rejects.toMatchObject({ statusCode: 401 });
     expect(user.isGuest).toBe(true);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(await navigated()).toEqual([]);
   });
 
   it('should pass other failures through unchanged', async () => {
     signIn();
     http.mockResolvedValue(reply(500, 'boom'));
     await expect(apiRequest({ url: '/a' })).rejects.toEqual({ statusCode: 500, data: 'boom', headers: {} });
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(await navigated()).toEqual([]);
   });
 });
 

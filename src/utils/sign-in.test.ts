@@ -8,7 +8,6 @@ import { apiRequest } from '@/utils/request';
 import { submitSignIn } from './sign-in';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn() }));
 vi.mock('@/utils/auth', () => ({ returnAfterSignIn: vi.fn() }));
 vi.mock('@/utils/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/request')>()),

@@ -1,29 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount } from '@vue/test-utils';
-import { redirectTo, setNavigationBarTitle } from '@/platform/navigation';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
+import { pageAddress, PAGES } from '@/utils/page-addresses';
 import { normaliseBlocks, tableFields, type LegalBlock } from './legal-blocks';
 import { LEGAL_DOCUMENTS } from './legal-documents';
 import { useLegalPage } from './useLegalPage';
 import LegalView from './legal.vue';
 
-const loads = vi.hoisted(() => [] as Array<(q: Record<string, string>) => void>);
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => loads.push(cb),
-  redirectTo: vi.fn(async () => ({ ok: true })),
-  setNavigationBarTitle: vi.fn(),
-}));
+const MINE = '/pages/mine/mine';
+let host: TestPageHost;
 
-beforeEach(() => {
-  loads.length = 0;
-  vi.mocked(redirectTo).mockClear();
-  vi.mocked(setNavigationBarTitle).mockClear();
+beforeEach(async () => {
+  host = await startPageHost({ at: MINE });
 });
 
+afterEach(() => host.stop());
+
 function openLegal(query: Record<string, string>) {
-  const page = useLegalPage();
-  loads.forEach((cb) => cb(query));
-  return page;
+  return host.open(pageAddress(PAGES.legal, query), useLegalPage);
 }
 
 describe('legal blocks', () => {
@@ -65,26 +58,26 @@ describe('legal page', () => {
     [{}, 'privacy', '隐私政策'],
     [{ type: 'terms' }, 'privacy', '隐私政策'],
     [{ type: 'agreement' }, 'agreement', '用户服务协议'],
-  ])('should open %o as the %s document and set the title', (query, key, title) => {
-    const page = openLegal(query);
+  ])('should open %o as the %s document and set the title', async (query, key, title) => {
+    const page = await openLegal(query);
     expect(page.doc.value.key).toBe(key);
-    expect(setNavigationBarTitle).toHaveBeenCalledWith(title);
+    expect(host.title()).toBe(title);
   });
 
-  it('should replace the page for a link to the other document and ignore a link to the shown one', () => {
-    const page = openLegal({ type: 'agreement' });
+  it('should replace the page for a link to the other document and ignore a link to the shown one', async () => {
+    const page = await openLegal({ type: 'agreement' });
     page.openDoc('agreement');
     page.openDoc('nowhere');
-    expect(redirectTo).not.toHaveBeenCalled();
+    await host.settle();
+    expect(host.addresses()).toEqual([MINE, '/pages/legal/legal?type=agreement']);
     page.openDoc('privacy');
-    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/legal/legal?type=privacy' });
+    await host.settle();
+    expect(host.addresses()).toEqual([MINE, '/pages/legal/legal?type=privacy']);
   });
 
   it('should draw tables as cards, plain list items without a label, and links that switch documents', async () => {
-    const Host = defineComponent({ render: () => h(LegalView) });
-    const wrapper = mount(Host);
-    loads.forEach((cb) => cb({ type: 'agreement' }));
-    await wrapper.vm.$nextTick();
+    await host.openView('/pages/legal/legal?type=agreement', LegalView);
+    const wrapper = host.wrapper;
     expect(wrapper.find('.doc-title').text()).toBe('用户服务协议');
     const plainItem = wrapper.findAll('ul.list li').find((li) => li.text().startsWith('您应使用本人的手机号注册'));
     expect(plainItem?.find('.item-label').exists()).toBe(false);
@@ -93,12 +86,11 @@ describe('legal page', () => {
     expect(contact?.text()).toBe('联系邮箱：（联系邮箱未设置）');
     expect(wrapper.findAll('ol.list li')[0].text()).toBe('违反法律法规或公序良俗；');
     await wrapper.find('a.link').trigger('click');
-    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/legal/legal?type=privacy' });
+    await host.settle();
+    expect(host.addresses()).toEqual([MINE, '/pages/legal/legal?type=privacy']);
 
-    loads.length = 0;
-    const privacy = mount(Host);
-    loads.forEach((cb) => cb({}));
-    await privacy.vm.$nextTick();
+    await host.openView('/pages/legal/legal', LegalView, 'redirectTo');
+    const privacy = host.wrapper;
     const row = privacy.findAll('.row-card').find((r) => r.find('.row-title').text() === '生词本');
     expect(row?.findAll('dt').map((d) => d.text())).toEqual(['收集的信息', '用途']);
   });

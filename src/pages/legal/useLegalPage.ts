@@ -1,6 +1,7 @@
 /** The legal screen's controller: which built-in document is shown, and the links between them. */
 import { computed, shallowRef } from 'vue';
 import { onLoad, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { normaliseBlocks } from './legal-blocks';
 import { DEFAULT_LEGAL_DOC, LEGAL_DOCUMENTS, isLegalDocKey } from './legal-documents';
 
@@ -17,7 +18,7 @@ export function useLegalPage() {
   /** Replaces this page with another document; a link to the one shown does nothing. */
   function openDoc(key: string): void {
     if (!isLegalDocKey(key) || key === doc.value.key) return;
-    void redirectTo({ url: `/pages/legal/legal?type=${key}` });
+    void redirectTo({ url: pageAddress(PAGES.legal, { type: key }) });
   }
 
   return { doc, blocks, openDoc };

@@ -46,6 +46,8 @@ export interface MemoryHistory extends HistoryPort {
   readonly index: number;
   /** True once `go` moved before the first entry (the browser would leave the app). */
   readonly left: boolean;
+  /** Resolves once every `go` asked for so far has answered, with those its listeners asked for in turn. */
+  settled(): Promise<void>;
 }
 
 /** An in-memory twin: `go` answers asynchronously, like the browser's. */
@@ -54,6 +56,15 @@ export function createMemoryHistory(initialUrl = '/', initialDepth: number | nul
   const listeners = new Set<(depth: number | null) => void>();
   let index = 0;
   let left = false;
+  let pending = 0;
+  let waiters: Array<() => void> = [];
+  const answered = () => {
+    pending -= 1;
+    if (pending > 0) return;
+    const done = waiters;
+    waiters = [];
+    for (const resolve of done) resolve();
+  };
   return {
     get entries() {
       return entries;
@@ -74,13 +85,21 @@ export function createMemoryHistory(initialUrl = '/', initialDepth: number | nul
       entries[index] = { url, depth };
     },
     go(delta) {
+      pending += 1;
       setTimeout(() => {
-        const target = index + delta;
-        if (target < 0) left = true;
-        if (delta === 0 || target < 0 || target >= entries.length) return;
-        index = target;
-        for (const cb of [...listeners]) cb(entries[index].depth);
+        try {
+          const target = index + delta;
+          if (target < 0) left = true;
+          if (delta === 0 || target < 0 || target >= entries.length) return;
+          index = target;
+          for (const cb of [...listeners]) cb(entries[index].depth);
+        } finally {
+          answered();
+        }
       }, 0);
+    },
+    settled() {
+      return pending === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve));
     },
     onPop(cb) {
       listeners.add(cb);

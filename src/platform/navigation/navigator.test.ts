@@ -44,15 +44,17 @@ const config: NavigatorConfig = {
 };
 
 let navigator: Navigator | null = null;
+let history: MemoryHistory | null = null;
 
 function start(address = '/', depth: number | null = null): { nav: Navigator; history: MemoryHistory } {
-  const history = createMemoryHistory(address, depth);
+  history = createMemoryHistory(address, depth);
   navigator = createNavigator(config, history);
   return { nav: navigator, history };
 }
 
 const paths = (nav: Navigator) => nav.getCurrentPages().map((p) => p.path.split('/').pop());
-const settleHistory = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Resolves once the history has answered every move, including those its answers caused. */
+const settleHistory = () => history!.settled();
 
 afterEach(() => {
   navigator?.destroy();
@@ -185,34 +187,35 @@ describe('launch', () => {
 
   it('should reopen the pages of entries written before a reload as the browser goes back to them', async () => {
     // The entries an earlier load of the app wrote; the reload happened on the last one.
-    const history = createMemoryHistory('/pages/home/home', 0);
-    history.push('/pages/a/a?id=4', 1);
-    history.push('/pages/b/b', 2);
-    navigator = createNavigator(config, history);
+    const reloaded = createMemoryHistory('/pages/home/home', 0);
+    reloaded.push('/pages/a/a?id=4', 1);
+    reloaded.push('/pages/b/b', 2);
+    history = reloaded;
+    navigator = createNavigator(config, reloaded);
     const nav = navigator;
     nav.launch(() => {});
     nav.navigate('navigateTo', '/pages/c/c');
-    expect(history.entries.map((e) => e.depth)).toEqual([0, 1, 2, 3]);
+    expect(reloaded.entries.map((e) => e.depth)).toEqual([0, 1, 2, 3]);
 
-    history.go(-1);
+    reloaded.go(-1);
     await settleHistory();
     expect(paths(nav)).toEqual(['b']);
-    history.go(-1);
+    reloaded.go(-1);
     await settleHistory();
     expect(nav.getCurrentPages()).toMatchObject([{ path: '/pages/a/a', query: { id: '4' } }]);
     nav.navigate('navigateTo', '/pages/b/b');
     nav.back();
     await settleHistory();
     expect(paths(nav)).toEqual(['a']);
-    expect(history.index).toBe(1);
+    expect(reloaded.index).toBe(1);
 
     // A relaunch clears the entries from before the reload too.
     nav.navigate('reLaunch', '/pages/login/login');
     await settleHistory();
-    expect(history.index).toBe(0);
-    expect(history.entries[0]).toEqual({ url: '/pages/login/login', depth: 0 });
+    expect(reloaded.index).toBe(0);
+    expect(reloaded.entries[0]).toEqual({ url: '/pages/login/login', depth: 0 });
     nav.navigate('navigateTo', '/pages/a/a');
-    expect(history.entries.slice(0, 2).map((e) => e.depth)).toEqual([0, 1]);
+    expect(reloaded.entries.slice(0, 2).map((e) => e.depth)).toEqual([0, 1]);
   });
 });
 
