@@ -90,8 +90,30 @@ const pathOf = (address: string) => address.split('?')[0];
 
 let running: { wrapper: VueWrapper; stop(): void } | null = null;
 
+/**
+ * The test DOM lays nothing out, so every page would seem to end inside the window and
+ * reach its bottom at each change of its content. While a host runs, page scrollers report
+ * a content far taller than themselves; a test sends the reach-bottom event itself.
+ */
+function layOutTallPages(): () => void {
+  const proto = Element.prototype;
+  const original = Object.getOwnPropertyDescriptor(proto, 'scrollHeight');
+  Object.defineProperty(proto, 'scrollHeight', {
+    configurable: true,
+    get(this: Element) {
+      if (this.classList.contains('page-frame__scroller')) return 1_000_000;
+      return original?.get?.call(this) ?? 0;
+    },
+  });
+  return () => {
+    if (original) Object.defineProperty(proto, 'scrollHeight', original);
+    else delete (proto as { scrollHeight?: number }).scrollHeight;
+  };
+}
+
 export async function startPageHost(options: PageHostOptions = {}): Promise<TestPageHost> {
   running?.stop();
+  const restoreLayout = layOutTallPages();
   const history = createMemoryHistory(options.at ?? navigatorConfig.entry);
   const navigator = installNavigator(standInConfig(), history);
   const wrapper = mount(PageHost, { props: { navigator } });
@@ -105,10 +127,21 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Test
     }
   }
 
+  /** Navigates and resolves once the new top page has rendered and run its first events. */
   async function go(kind: NavigationKind, address: string): Promise<void> {
     const result = navigator.navigate(kind, address);
-    await settle();
     if (!result.ok) throw new Error(`could not open ${address}: ${result.errMsg}`);
+    const page = navigator.top.value;
+    if (!page) throw new Error(`no page open after ${kind} ${address}`);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the page ${address} never became ready`)), 5000);
+      const off = page.context.on('ready', () => {
+        clearTimeout(timer);
+        off();
+        resolve();
+      });
+    });
+    await settle();
   }
 
   const host: TestPageHost = {
@@ -133,8 +166,10 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Test
     stop() {
       if (running?.wrapper !== wrapper) return;
       running = null;
-      wrapper.unmount();
+      // Pages are unloaded while still mounted, so their unload callbacks run.
       uninstallNavigator();
+      wrapper.unmount();
+      restoreLayout();
       setNavigationHook(null);
       controllers.clear();
       views.clear();

@@ -2,26 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { createMemoryFileSystem, useFileSystemBackend, writeFile } from '@/platform/fs';
 import { downloadToFile } from '@/platform/download';
-import { navigateTo, stopPullDownRefresh } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { getCollectionList, putCollectionList } from '@/utils/offline/collection-list-cache';
 import { setCoverPath } from '@/utils/offline/collection-cover-cache';
 import { CACHED_TOAST, FAILED_TOAST, useIndexPage, type CollectionRecord } from './useIndexPage';
 
 const hooks = vi.hoisted(() => ({
-  page: { load: [] as Array<(q: Record<string, string>) => void>, unload: [] as Array<() => void>, reachBottom: [] as Array<() => void>, pullDown: [] as Array<() => void> },
   network: { type: 'wifi', listeners: [] as Array<(s: { isConnected: boolean; networkType: string }) => void> },
 }));
 
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
-  onUnload: (cb: () => void) => hooks.page.unload.push(cb),
-  onReachBottom: (cb: () => void) => hooks.page.reachBottom.push(cb),
-  onPullDownRefresh: (cb: () => void) => hooks.page.pullDown.push(cb),
-  navigateTo: vi.fn(async () => ({ ok: true })),
-  stopPullDownRefresh: vi.fn(),
-}));
 vi.mock('@/platform/network', () => ({
   getNetworkType: () => hooks.network.type,
   onNetworkChange: (cb: (s: { isConnected: boolean; networkType: string }) => void) => {
@@ -41,9 +32,11 @@ function setOffline(offline: boolean): void {
   for (const l of hooks.network.listeners) l({ isConnected: !offline, networkType: hooks.network.type });
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+let host: TestPageHost;
+/** The calls that hide the pull-down indicator. */
+let indicatorStops: ReturnType<typeof vi.spyOn>;
+
+const settle = () => host.settle();
 
 /** Records of the fake catalogue for a filter combination, 20 a page. */
 function catalogue(total: number, tag = ''): CollectionRecord[] {
@@ -67,58 +60,50 @@ function serve(records: CollectionRecord[]) {
 
 const pagesAsked = () => api.mock.calls.map(([opts]) => opts.data);
 
-let open: Array<() => void> = [];
-
-/** Sets up a home controller as its page would and fires its load. */
-function openHome() {
-  hooks.page.load = [];
-  hooks.page.unload = [];
-  hooks.page.reachBottom = [];
-  hooks.page.pullDown = [];
-  const home = useIndexPage();
-  const page = { ...hooks.page };
-  open.push(() => page.unload.forEach((cb) => cb()));
-  page.load.forEach((cb) => cb({}));
+/** Opens the home tab afresh with its controller; the navigator sends its page events. */
+async function openHome() {
+  const home = await host.open('/pages/index/index', useIndexPage, 'reLaunch');
+  const top = () => host.navigator.top.value!;
   return {
     home,
-    reachBottom: () => page.reachBottom.forEach((cb) => cb()),
-    pullDown: () => page.pullDown.forEach((cb) => cb()),
+    reachBottom: () => host.navigator.reachedBottom(top()),
+    pullDown: () => host.navigator.pulledDown(top()),
   };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  host = await startPageHost({ at: '/pages/mine/mine' });
+  indicatorStops = vi.spyOn(host.navigator, 'stopPullDownRefresh');
   useStorageBackend(createMemoryStorage());
   useFileSystemBackend(createMemoryFileSystem());
   api.mockReset();
   toast.mockReset();
-  vi.mocked(navigateTo).mockClear();
   vi.mocked(downloadToFile).mockReset();
   vi.mocked(downloadToFile).mockResolvedValue({ ok: false, reason: 'network', errMsg: 'offline' });
   setOffline(false);
 });
 
 afterEach(() => {
-  open.forEach((close) => close());
-  open = [];
+  host.stop();
   useFileSystemBackend();
 });
 
 describe('loading and paging', () => {
   it('should ask for page 1 without filters and cache the list under d:|c:', async () => {
     serve(catalogue(3));
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(pagesAsked()).toEqual([{ page: 1 }]);
     expect(api.mock.calls[0][0].url).toBe('/media_collection/');
     expect(home.list.value.map((c) => c.id)).toEqual(['1', '2', '3']);
     expect(getCollectionList('d:|c:')?.list).toHaveLength(3);
     expect(home.noMore.value).toBe(true);
-    expect(vi.mocked(stopPullDownRefresh)).toHaveBeenCalled();
+    expect(indicatorStops).toHaveBeenCalled();
   });
 
   it('should send the selected level and category and use their key', async () => {
     serve(catalogue(2));
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     await home.onDifficultyChange('B2');
     await home.onCategoryChange('6');
@@ -129,7 +114,7 @@ describe('loading and paging', () => {
 
   it('should page in 45 records over three pages and then send nothing more', async () => {
     serve(catalogue(45));
-    const { home, reachBottom } = openHome();
+    const { home, reachBottom } = await openHome();
     await settle();
     reachBottom();
     await settle();
@@ -146,16 +131,16 @@ describe('loading and paging', () => {
 
   it('should reload page 1 of the current filters on pull-down and then stop the indicator', async () => {
     serve(catalogue(45));
-    const { home, reachBottom, pullDown } = openHome();
+    const { home, reachBottom, pullDown } = await openHome();
     await settle();
     reachBottom();
     await settle();
-    vi.mocked(stopPullDownRefresh).mockClear();
+    indicatorStops.mockClear();
     pullDown();
     await settle();
     expect(pagesAsked().map((q) => q?.page)).toEqual([1, 2, 1]);
     expect(home.list.value).toHaveLength(20);
-    expect(stopPullDownRefresh).toHaveBeenCalled();
+    expect(indicatorStops).toHaveBeenCalled();
   });
 
   it('should ignore reach-bottom while a page is loading', async () => {
@@ -163,7 +148,7 @@ describe('loading and paging', () => {
     api.mockImplementation(
       (opts) => new Promise((resolve) => (release = () => resolve(answerPage(catalogue(45), Number(opts.data?.page))))),
     );
-    const { reachBottom } = openHome();
+    const { reachBottom } = await openHome();
     reachBottom();
     reachBottom();
     release();
@@ -173,7 +158,7 @@ describe('loading and paging', () => {
 
   it('should read an answer without results or count as an empty last page', async () => {
     api.mockResolvedValue({});
-    const { home, reachBottom } = openHome();
+    const { home, reachBottom } = await openHome();
     await settle();
     reachBottom();
     await settle();
@@ -184,17 +169,18 @@ describe('loading and paging', () => {
 
   it('should open the listening screen of a tapped collection', async () => {
     serve(catalogue(1));
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     home.goDetail(home.list.value[0]);
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/media-play/media-play?collection_id=1&source=home' });
+    await settle();
+    expect(host.addresses()).toEqual(['/pages/index/index', '/pages/media-play/media-play?collection_id=1&source=home']);
   });
 });
 
 describe('cached fallback', () => {
   it('should show the cached list with one toast when a later page fails, and stop paging', async () => {
     serve(catalogue(45));
-    const { home, reachBottom } = openHome();
+    const { home, reachBottom } = await openHome();
     await settle();
     api.mockRejectedValue({ errMsg: 'request:fail' });
     reachBottom();
@@ -207,7 +193,7 @@ describe('cached fallback', () => {
 
   it('should show the toast "加载失败" and keep the list when nothing is cached', async () => {
     api.mockRejectedValue({ statusCode: 500, data: {} });
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(toast).toHaveBeenCalledWith({ title: FAILED_TOAST, icon: 'none' });
     expect(home.list.value).toEqual([]);
@@ -217,7 +203,7 @@ describe('cached fallback', () => {
     putCollectionList('d:|c:', catalogue(5), 5);
     putCollectionList('d:B2|c:', catalogue(2, 'b'), 2);
     setOffline(true);
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(api).not.toHaveBeenCalled();
     expect(home.list.value).toHaveLength(5);
@@ -231,7 +217,7 @@ describe('cached fallback', () => {
   it('should still try the server offline when nothing is cached for the filters', async () => {
     setOffline(true);
     api.mockRejectedValue({ errMsg: 'request:fail' });
-    openHome();
+    await openHome();
     await settle();
     expect(api).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith({ title: FAILED_TOAST, icon: 'none' });
@@ -242,7 +228,7 @@ describe('cached fallback', () => {
     await writeFile('_doc/offline/covers/1.png', 'png');
     setCoverPath('https://cdn.example/1.png', '_doc/offline/covers/1.png');
     serve(records);
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(home.list.value[0].icon_url).toMatch(/^blob:/);
     expect(home.list.value[1].icon_url).toBe('HTTPS://cdn.example/2.png');
@@ -256,7 +242,7 @@ describe('refill after reconnection', () => {
   it('should reload page after page until as many records as were cached are back', async () => {
     putCollectionList('d:|c:', catalogue(60), 100);
     setOffline(true);
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(home.list.value).toHaveLength(60);
     serve(catalogue(100));
@@ -278,7 +264,7 @@ describe('refill after reconnection', () => {
     const readFile = memory.readFile.bind(memory);
     memory.readFile = (parts) => new Promise((resolve) => (releaseCover = () => resolve(readFile(parts))));
     setOffline(true);
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     expect(home.loading.value).toBe(true);
     serve(catalogue(30));
@@ -302,7 +288,7 @@ describe('a filter tapped during a load', () => {
           slow.push(() => resolve(answerPage(catalogue(25, tag), Number(opts.data?.page))));
         }),
     );
-    const { home } = openHome();
+    const { home } = await openHome();
     void home.onDifficultyChange('B2');
     expect(home.list.value).toEqual([]);
     expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1, difficulty: 'B2' }]);
@@ -327,7 +313,7 @@ describe('a filter tapped during a load', () => {
   it('should stop the refill loop when the filter changes', async () => {
     putCollectionList('d:|c:', catalogue(60), 60);
     setOffline(true);
-    const { home } = openHome();
+    const { home } = await openHome();
     await settle();
     const slow: Array<() => void> = [];
     api.mockImplementation(
