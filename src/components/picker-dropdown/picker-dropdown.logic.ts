@@ -24,7 +24,7 @@ const ITEM: Record<PickerSize, number[]> = {
 const CLASSES: WidthClass[] = ['xs', 'sm', 'md', 'lg'];
 
 export function pickerFontSizes(size: string, widthClass: WidthClass): { trigger: number; item: number } {
-  const key = (size in TRIGGER ? size : 'medium') as PickerSize;
+  const key: PickerSize = Object.hasOwn(TRIGGER, size) ? (size as PickerSize) : 'medium';
   const i = CLASSES.indexOf(widthClass);
   return { trigger: TRIGGER[key][i], item: ITEM[key][i] };
 }

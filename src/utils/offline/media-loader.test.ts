@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfflineMediaEntry } from './offline-index';
+import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
+import { USER_INFO_KEY } from '@/stores/user';
+import { loadCollectionSnapshot, saveCollectionSnapshot, upsertOfflineMedia, type OfflineMediaEntry } from './offline-index';
 
 const api = vi.fn();
 const history: Array<{ collectionId: string; mediaId: string | number }> = [];
-const entries: OfflineMediaEntry[] = [];
-const snapshots = new Map<string, { collectionInfo: unknown; mediaList: unknown[] }>();
 const files = new Map<string, string>();
 const getUrl = vi.fn();
 
@@ -21,15 +21,6 @@ vi.mock('@/utils/offline/file-store', () => ({
     return files.get(p)!;
   },
 }));
-vi.mock('@/utils/offline/offline-index', () => ({
-  currentOwnerId: () => 'u1',
-  listOfflineMedia: (_o: string, c: string) => entries.filter((e) => e.collectionId === c),
-  findOfflineMedia: (_o: string, m: string) => entries.find((e) => e.mediaId === String(m)) ?? null,
-  getOfflineMedia: (m: string) => entries.find((e) => e.mediaId === String(m)) ?? null,
-  findCollectionSummary: () => null,
-  loadCollectionSnapshot: (c: string) => snapshots.get(c) ?? null,
-  saveCollectionSnapshot: (c: string, info: unknown, list: unknown[]) => snapshots.set(String(c), { collectionInfo: info, mediaList: list }),
-}));
 
 import { dropCachedSegments, fetchCollection, fetchMediaDetail, loadSegments } from './media-loader';
 
@@ -38,14 +29,17 @@ const entry = (mediaId: string, collectionId: string, orderIndex: number, extra:
   audioPath: `_doc/offline/${mediaId}.mp3`, jsonPath: `_doc/offline/${mediaId}.json`,
   audioBytes: 1, jsonBytes: 1, status: 'done', sourceUpdatedAt: '', createdAt: 0, lastAccessAt: 0, ...extra,
 });
+/** Records finished downloads of the signed-in learner in the offline index. */
+const downloaded = (...entries: OfflineMediaEntry[]) => entries.forEach((e) => upsertOfflineMedia('u1', e));
+const snapshotList = (collectionId: string) => loadCollectionSnapshot(collectionId)?.mediaList;
 const networkDown = () => Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
 
 beforeEach(() => {
   api.mockReset();
   getUrl.mockReset();
   history.length = 0;
-  entries.length = 0;
-  snapshots.clear();
+  // The real offline index, on a fresh store, owned by a signed-in learner "u1".
+  useStorageBackend(createMemoryStorage({ [USER_INFO_KEY]: JSON.stringify({ id: 'u1' }) }));
   files.clear();
   dropCachedSegments();
 });
@@ -59,21 +53,21 @@ describe('media loader: collections', () => {
     const result = await fetchCollection('3');
     expect(api.mock.calls.map((c) => c[0].data)).toEqual([{ media_id: '31' }, undefined]);
     expect(result).toMatchObject({ ok: true, targetMedia: { id: 30 }, fromCache: false });
-    expect(snapshots.get('3')?.mediaList).toEqual([{ id: 30 }]);
+    expect(snapshotList('3')).toEqual([{ id: 30 }]);
   });
 
   it('should never drop an explicit media id, and keep the snapshot on a refusal', async () => {
-    snapshots.set('3', { collectionInfo: { id: 3 }, mediaList: [{ id: 1 }] });
+    saveCollectionSnapshot('3', { id: 3 }, [{ id: 1 }]);
     api.mockResolvedValue({ error_code: 'not_found', data: { media_list: [{ id: 2 }] } });
     const result = await fetchCollection('3', '9');
     expect(api).toHaveBeenCalledTimes(1);
     expect(result).toMatchObject({ ok: false, mediaList: [{ id: 2 }], targetMedia: null });
-    expect(snapshots.get('3')?.mediaList).toEqual([{ id: 1 }]);
+    expect(snapshotList('3')).toEqual([{ id: 1 }]);
   });
 
   it('should build the list from the snapshot and the downloads when the server cannot be reached', async () => {
-    snapshots.set('5', { collectionInfo: { id: 5, collection_title: '故事' }, mediaList: [{ id: 51 }, { id: 52 }] });
-    entries.push(entry('52', '5', 3), entry('59', '5', 1));
+    saveCollectionSnapshot('5', { id: 5, collection_title: '故事' }, [{ id: 51 }, { id: 52 }]);
+    downloaded(entry('52', '5', 3), entry('59', '5', 1));
     api.mockRejectedValue(networkDown());
     const result = await fetchCollection('5');
     expect(result.fromCache).toBe(true);
@@ -89,15 +83,22 @@ describe('media loader: collections', () => {
     ['downloads but no snapshot', true, '离线内容'],
     ['nothing stored', false, null],
   ])('should handle a collection offline with %s', async (_label, withEntry, title) => {
-    if (withEntry) entries.push(entry('71', '7', 0));
+    if (withEntry) downloaded(entry('71', '7', 0));
     const error = networkDown();
     api.mockRejectedValue(error);
     if (title) expect((await fetchCollection('7')).collectionInfo?.collection_title).toBe(title);
     else await expect(fetchCollection('7')).rejects.toBe(error);
   });
 
+  it("should leave another learner's downloads alone", async () => {
+    upsertOfflineMedia('u2', entry('81', '8', 0));
+    api.mockRejectedValue(networkDown());
+    await expect(fetchCollection('8')).rejects.toBeTruthy();
+    await expect(fetchMediaDetail(81)).rejects.toBeTruthy();
+  });
+
   it('should answer a media item from the index when offline', async () => {
-    entries.push(entry('8', '1', 0));
+    downloaded(entry('8', '1', 0));
     api.mockRejectedValue(networkDown());
     expect(await fetchMediaDetail(8)).toMatchObject({ ok: true, fromCache: true, data: { id: '8', offline_only: true } });
     await expect(fetchMediaDetail(9)).rejects.toBeTruthy();
@@ -108,7 +109,7 @@ describe('media loader: segments', () => {
   const doc = (n: number) => JSON.stringify({ segments: [{ start: 0, end: n }] });
 
   it('should prefer the downloaded copy over the network', async () => {
-    entries.push(entry('1', '1', 0));
+    downloaded(entry('1', '1', 0));
     files.set('_doc/offline/1.json', doc(1));
     files.set('_doc/offline/1.mp3', 'x');
     const result = await loadSegments({ id: 1, json_url: 'http://s/1.json', content_url: 'http://s/1.mp3' });
@@ -117,7 +118,7 @@ describe('media loader: segments', () => {
   });
 
   it('should play from the server when a downloaded audio file has gone, and fail without an address', async () => {
-    entries.push(entry('1', '1', 0), entry('2', '1', 1));
+    downloaded(entry('1', '1', 0), entry('2', '1', 1));
     files.set('_doc/offline/1.json', doc(1));
     files.set('_doc/offline/2.json', doc(1));
     expect(await loadSegments({ id: 1, content_url: 'http://s/1.mp3' })).toMatchObject({ ok: true, audioSrc: 'http://s/1.mp3' });
@@ -140,7 +141,7 @@ describe('media loader: segments', () => {
 
   it('should keep four parsed documents, evicting the least recently read', async () => {
     for (let i = 1; i <= 5; i++) {
-      entries.push(entry(String(i), '1', i));
+      downloaded(entry(String(i), '1', i));
       files.set(`_doc/offline/${i}.json`, doc(i));
       files.set(`_doc/offline/${i}.mp3`, 'x');
     }
@@ -157,7 +158,7 @@ describe('media loader: segments', () => {
 
   it('should read the file again after its parsed copy is dropped, one id or all', async () => {
     for (const i of [1, 2, 3]) {
-      entries.push(entry(String(i), '1', i));
+      downloaded(entry(String(i), '1', i));
       files.set(`_doc/offline/${i}.json`, doc(i));
       files.set(`_doc/offline/${i}.mp3`, 'x');
     }
