@@ -8,9 +8,9 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Modules that import each other, directly or through others.',
+      comment: 'Modules that import each other, directly or through others; types naming each other are no circle at run time.',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'platform-imports-no-app-code',

@@ -6,30 +6,29 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { startTestApp, type TestApp } from './testing.ts';
 
 let dist: string;
-let dataDir: string;
+let t: TestApp;
 let app: FastifyInstance;
 const START_STYLE = '#start-screen{position:fixed}';
 const INDEX = `<!doctype html><html lang="zh-CN"><title>Quorin英语</title><style>${START_STYLE}</style><div id="app"></div></html>`;
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-dist-'));
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-data-'));
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(INDEX));
   fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(INDEX));
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
-  app = await buildApp({ databaseFile: ':memory:', settings: { distDir: dist, dataDir, contentDir: path.join(dataDir, 'none') } });
+  t = await startTestApp({ settings: { distDir: dist } });
+  app = t.app;
 });
 
 afterAll(async () => {
-  await app.close();
+  await t.close();
   fs.rmSync(dist, { recursive: true, force: true });
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('the app shell', () => {
@@ -82,16 +81,16 @@ describe('the request log', () => {
         done();
       },
     });
-    const logged = await buildApp({
-      databaseFile: ':memory:',
+    const loggedApp = await startTestApp({
       logger: true,
       logStream: stream,
-      settings: { distDir: dist, dataDir, contentDir: path.join(dataDir, 'none'), logLevel: level as 'info' | 'warn' },
+      settings: { distDir: dist, logLevel: level as 'info' | 'warn' },
     });
+    const logged = loggedApp.app;
     await logged.ready();
     const before = lines.length;
     for (let i = 0; i < 3; i++) await logged.inject({ url: '/api/media_collection/?page=1&sig=secret-value' });
-    await logged.close();
+    await loggedApp.close();
     const requestLines = lines.slice(before).filter((l) => l.includes('"url"'));
     expect(requestLines).toHaveLength(3 * perRequest);
     expect(requestLines.join('\n')).not.toContain('secret-value');

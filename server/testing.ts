@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.ts';
+import { buildApp, type BuildOptions } from './app.ts';
 import type { Settings } from './settings.ts';
 
 export const FIXTURE_CONTENT = path.join(import.meta.dirname, 'catalogue', 'fixtures', 'content');
@@ -20,7 +20,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export interface TestAppOptions {
+export interface TestAppOptions extends Pick<BuildOptions, 'logger' | 'logStream'> {
   contentDir?: string;
   databaseFile?: string;
   settings?: Partial<Settings>;
@@ -37,6 +37,8 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const contentDir = opts.contentDir ?? copyFixtureContent();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-data-'));
   const app = await buildApp({
+    logger: opts.logger,
+    logStream: opts.logStream,
     databaseFile: opts.databaseFile ?? ':memory:',
     settings: {
       contentDir,
