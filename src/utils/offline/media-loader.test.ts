@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { USER_INFO_KEY } from '@/stores/user';
-import { loadCollectionSnapshot, saveCollectionSnapshot, upsertOfflineMedia, type OfflineMediaEntry } from './offline-index';
+import { loadCollectionSnapshot, saveCollectionSnapshot } from './collection-snapshots';
+import { upsertOfflineMedia, type OfflineMediaEntry } from './offline-index';
 
 const api = vi.fn();
 const history: Array<{ collectionId: string; mediaId: string | number }> = [];

@@ -15,9 +15,8 @@ import {
   findOfflineMedia,
   getOfflineMedia,
   listOfflineMedia,
-  loadCollectionSnapshot,
-  saveCollectionSnapshot,
 } from '@/utils/offline/offline-index';
+import { loadCollectionSnapshot, saveCollectionSnapshot } from '@/utils/offline/collection-snapshots';
 import { offlineFileExists, prepareLocalFileUrl, readOfflineText } from '@/utils/offline/file-store';
 import { localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
 import { getUrl } from '@/platform/http';

@@ -9,7 +9,6 @@ import {
   isMediaDownloaded,
   listCollectionSummaries,
   listOfflineMedia,
-  loadCollectionSnapshot,
   loadOfflineIndex,
   loadPendingConfirm,
   loadQuotaCache,
@@ -17,7 +16,6 @@ import {
   removeCollectionSummary,
   removeOfflineMediaEntry,
   removePendingConfirm,
-  saveCollectionSnapshot,
   saveQuotaCache,
   upsertOfflineMedia,
   type OfflineMediaEntry,
@@ -181,36 +179,6 @@ describe('collection summaries', () => {
     removeCollectionSummary('anon', 'c1');
     expect(listCollectionSummaries('anon')).toEqual([]);
     expect(findCollectionSummary('anon', 'c1')).toBeNull();
-  });
-});
-
-describe('snapshots', () => {
-  it('should evict the oldest snapshot at the 41st and not when an existing one is rewritten', () => {
-    vi.useFakeTimers({ now: 1000 });
-    for (let i = 1; i <= 40; i++) {
-      vi.setSystemTime(1000 + (i === 1 ? 50 : i === 2 ? 0 : i * 10)); // collection 2 is the oldest
-      saveCollectionSnapshot(i, { id: i }, [{ id: i * 100 }]);
-    }
-    vi.setSystemTime(5000);
-    saveCollectionSnapshot('5', { id: 5, changed: true }, 'not a list');
-    expect(Object.keys(stored('offline_snapshots') as object)).toHaveLength(40);
-    expect(loadCollectionSnapshot(5)).toEqual({ collectionId: '5', collectionInfo: { id: 5, changed: true }, mediaList: [], updatedAt: 5000 });
-
-    saveCollectionSnapshot(41, undefined, []);
-    const keys = Object.keys(stored('offline_snapshots') as object);
-    expect(keys).toHaveLength(40);
-    expect(keys).not.toContain('2');
-    expect(loadCollectionSnapshot(1)).not.toBeNull();
-    expect(loadCollectionSnapshot(41)?.collectionInfo).toBeNull();
-  });
-
-  it('should ignore an empty collection id and read a malformed map as empty', () => {
-    saveCollectionSnapshot('', {}, []);
-    expect(mem.raw.has('offline_snapshots')).toBe(false);
-    mem.set('offline_snapshots', [1, 2]);
-    expect(loadCollectionSnapshot('0')).toBeNull();
-    saveCollectionSnapshot(3, {}, []);
-    expect(Object.keys(stored('offline_snapshots') as object)).toEqual(['3']);
   });
 });
 

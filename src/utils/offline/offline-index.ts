@@ -1,7 +1,7 @@
 /**
- * The record of what has been downloaded, per account on this device, and three small
- * records beside it: collection snapshots for opening a collection without network, the
- * cached monthly download quota and the downloads whose confirmation is still pending.
+ * The record of what has been downloaded, per account on this device, and two small
+ * records beside it: the cached monthly download quota and the downloads whose
+ * confirmation is still pending. (Collection snapshots live in `collection-snapshots`.)
  *
  * Every operation reads storage afresh and every change is written back at once, so two
  * downloads that finish close together cannot lose each other's entries.
@@ -16,12 +16,10 @@ import { isRecord } from '@/utils/is-record';
 const SOURCE = 'utils/offline/offline-index';
 
 export const OFFLINE_INDEX_KEY = 'offline_index';
-export const OFFLINE_SNAPSHOTS_KEY = 'offline_snapshots';
 export const OFFLINE_QUOTA_KEY = 'offline_monthly_cache';
 export const OFFLINE_PENDING_CONFIRM_KEY = 'offline_pending_confirm';
 
 export const OFFLINE_INDEX_VERSION = 1;
-export const MAX_SNAPSHOTS = 40;
 export const DEFAULT_QUOTA_LIMIT = 100;
 /** Owner id of downloads made without a signed-in account. */
 export const ANONYMOUS_OWNER = 'anon';
@@ -73,13 +71,6 @@ export interface OfflineOwnerRecord {
 export interface OfflineIndex {
   version: number;
   owners: Record<string, OfflineOwnerRecord>;
-  updatedAt: number;
-}
-
-export interface CollectionSnapshot {
-  collectionId: string | number;
-  collectionInfo: unknown;
-  mediaList: unknown[];
   updatedAt: number;
 }
 
@@ -253,42 +244,6 @@ export function getOfflineMedia(mediaId: Id): OfflineMediaEntry | null {
 
 export function isMediaDownloaded(mediaId: Id): boolean {
   return getOfflineMedia(mediaId)?.status === 'done';
-}
-
-// ---- collection snapshots ----
-
-function loadSnapshotMap(): Record<string, CollectionSnapshot> {
-  return (readStoredRecord(OFFLINE_SNAPSHOTS_KEY) ?? {}) as Record<string, CollectionSnapshot>;
-}
-
-function snapshotTime(snapshot: CollectionSnapshot | undefined): number {
-  const t = snapshot?.updatedAt;
-  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
-}
-
-/** Keeps the last collection answer seen online; the oldest snapshots beyond 40 are dropped. */
-export function saveCollectionSnapshot(collectionId: Id | null | undefined, collectionInfo: unknown, mediaList: unknown): void {
-  if (collectionId === undefined || collectionId === null || collectionId === '') return;
-  const map = loadSnapshotMap();
-  map[String(collectionId)] = {
-    collectionId,
-    collectionInfo: collectionInfo ?? null,
-    mediaList: Array.isArray(mediaList) ? mediaList : [],
-    updatedAt: Date.now(),
-  };
-  const keys = Object.keys(map);
-  if (keys.length > MAX_SNAPSHOTS) {
-    keys
-      .sort((a, b) => snapshotTime(map[a]) - snapshotTime(map[b]))
-      .slice(0, keys.length - MAX_SNAPSHOTS)
-      .forEach((key) => delete map[key]);
-  }
-  writeStoredJson(OFFLINE_SNAPSHOTS_KEY, map);
-}
-
-export function loadCollectionSnapshot(collectionId: Id): CollectionSnapshot | null {
-  const snapshot = loadSnapshotMap()[String(collectionId)];
-  return isRecord(snapshot) ? snapshot : null;
 }
 
 // ---- quota ----
