@@ -25,9 +25,10 @@ describe('page addresses', () => {
     expect(signInAddress()).toBe('/pages/login/login');
   });
 
-  it('encodes the query of a mode page', () => {
-    expect(modePageAddress('write', { collection_id: 'c&1', media_id: 3, segment_index: 0, source: 'mode_switch' })).toBe(
-      '/pages/media-dictation/media-dictation?collection_id=c%261&media_id=3&segment_index=0&source=mode_switch',
-    );
+  it.each([
+    ['an item and its sentence', { collectionId: 'c&1', mediaId: 3, segmentIndex: 4 }, '/pages/media-dictation/media-dictation?collection_id=c%261&media_id=3&segment_index=4&source=mode_switch'],
+    ['no item chosen yet', { collectionId: '7', mediaId: '', segmentIndex: 0 }, '/pages/media-dictation/media-dictation?collection_id=7&segment_index=0&source=mode_switch'],
+  ])('encodes the mode switch to the same place: %s', (_name, place, expected) => {
+    expect(modePageAddress('write', place)).toBe(expected);
   });
 });

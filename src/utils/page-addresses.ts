@@ -42,7 +42,14 @@ export const MODE_PAGES = {
   write: PAGES.mediaDictation,
 } as const;
 
-export type PlayMode = keyof typeof MODE_PAGES;
+export type StudyMode = keyof typeof MODE_PAGES;
+
+/** Where the same item is studied in another mode, at the same sentence. */
+export interface ModePlace {
+  collectionId: string;
+  mediaId: string | number;
+  segmentIndex: number;
+}
 
 export type PageQuery = Record<string, string | number | undefined>;
 
@@ -66,7 +73,12 @@ export function signInAddress(target = ''): string {
   return target ? pageAddress(LOGIN_PAGE, { redirect: target }) : LOGIN_PAGE;
 }
 
-/** The page of `mode` for one media item, its query encoded. */
-export function modePageAddress(mode: PlayMode, query: PageQuery): string {
-  return pageAddress(MODE_PAGES[mode], query);
+/** The page of `mode` for the same item and sentence, as a switch between modes opens it. */
+export function modePageAddress(mode: StudyMode, place: ModePlace): string {
+  return pageAddress(MODE_PAGES[mode], {
+    collection_id: place.collectionId,
+    media_id: place.mediaId === '' ? undefined : place.mediaId,
+    segment_index: place.segmentIndex,
+    source: 'mode_switch',
+  });
 }

@@ -1,2 +1,2 @@
 /** The three study modes of one media item. */
-export type { PlayMode as MediaMode } from '@/utils/page-addresses';
+export type { StudyMode as MediaMode } from '@/utils/page-addresses';

@@ -1,6 +1,5 @@
 /** The dialog that stops a guest at the two-minute limit and offers the way back after sign-in. */
-import { signInAddress } from '@/utils/auth';
-import { pageAddress } from '@/utils/play-page/page-addresses';
+import { pageAddress, signInAddress } from '@/utils/page-addresses';
 import { showModal } from '@/platform/ui';
 import { navigateTo } from '@/platform/navigation';
 

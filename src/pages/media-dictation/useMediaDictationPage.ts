@@ -15,7 +15,7 @@ import { useDictationChunkPlayer } from '@/utils/dictation/chunk-player';
 import { hintLetter, type CellStatus, type WordResult, type WrongWord } from '@/utils/dictation/scoring';
 import { submitAnswer } from '@/utils/dictation/submission';
 import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer/guest-limit';
-import { modePageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
+import { PAGES, modePageAddress, type StudyMode } from '@/utils/page-addresses';
 import { usePlayPosition } from '@/utils/play-position';
 import { resolveCoverUrl, useMediaLoader } from '@/utils/offline/media-loader';
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
@@ -32,7 +32,7 @@ import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload, se
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 const SOURCE = 'pages/media-dictation/useMediaDictationPage';
-const PAGE_ROUTE = 'pages/media-dictation/media-dictation';
+const PAGE_ROUTE = PAGES.mediaDictation;
 const START_DELAY_MS = 300;
 const SEGMENT_FAILURES: Record<string, string> = {
   audio_missing: '音频文件缺失，请重新下载',

@@ -16,7 +16,7 @@ import { reportVisit } from '@/utils/behavior';
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
-import { modePageAddress, pageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
+import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 import { navigateBack, onLoad, onShow, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
@@ -25,7 +25,7 @@ export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 const SOURCE = 'pages/media-play/useMediaPlayPage';
-const PAGE_ROUTE = 'pages/media-play/media-play';
+const PAGE_ROUTE = PAGES.mediaPlay;
 const SEGMENT_FAILURES: Record<string, string> = { audio_missing: '音频文件缺失，请重新下载', network: '字幕加载失败' };
 const toast = (title: string) => showToast({ title, icon: 'none' });
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && a === b;
