@@ -98,7 +98,7 @@ export function grantStore(db: DB, rules: QuotaRules, now: () => number = Date.n
     run({ userId, mediaId, at }: { userId: number; mediaId: number; at: number }): void {
       const grant = latestUnsettled.get({ userId, mediaId });
       if (!grant) return;
-      if (confirmedIn.get({ userId, mediaId, period: grant.period }) > 0) markReleased.run({ id: grant.id, at });
+      if ((confirmedIn.get({ userId, mediaId, period: grant.period }) ?? 0) > 0) markReleased.run({ id: grant.id, at });
       else markConfirmed.run({ id: grant.id, at });
     },
   };
