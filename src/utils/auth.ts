@@ -52,9 +52,22 @@ export function installNavigationGuard(): void {
   setNavigationHook(navigationHook);
 }
 
+/**
+ * Downloads still waiting belong to the account that signs out: they are cancelled, and
+ * their grants released, while its token is still held.
+ */
+async function cancelAccountDownloads(): Promise<void> {
+  try {
+    (await import('@/utils/offline/download-manager')).cancelQueuedDownloads();
+  } catch (err) {
+    log('warn', SOURCE, '[auth] cancelling downloads failed', err);
+  }
+}
+
 /** Server logout when a session is held (best effort), then local logout and sign-in. */
 export async function performLogout(): Promise<void> {
   const user = useUserStore();
+  await cancelAccountDownloads();
   const refresh = user.getRefreshToken();
   if (user.token && refresh) {
     try {

@@ -16,7 +16,6 @@ const SOURCE = 'utils/offline/offline-index';
 export const OFFLINE_INDEX_KEY = 'offline_index';
 export const OFFLINE_SNAPSHOTS_KEY = 'offline_snapshots';
 export const OFFLINE_QUOTA_KEY = 'offline_monthly_cache';
-export const OFFLINE_PENDING_CONFIRM_KEY = 'offline_pending_confirm';
 
 export const OFFLINE_INDEX_VERSION = 1;
 export const MAX_SNAPSHOTS = 40;
@@ -325,37 +324,6 @@ export function saveQuotaCache(record?: Partial<Pick<QuotaRecord, 'period' | 'li
   const quota = normaliseQuota(record, Date.now());
   writeStoredJson(OFFLINE_QUOTA_KEY, quota);
   return quota;
-}
-
-// ---- pending confirmations ----
-
-function toMediaNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-export function loadPendingConfirm(): number[] {
-  const list = readStoredJson(OFFLINE_PENDING_CONFIRM_KEY, []);
-  return Array.isArray(list) ? list.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)) : [];
-}
-
-export function addPendingConfirm(mediaId: unknown): void {
-  const id = toMediaNumber(mediaId);
-  if (!Number.isFinite(id)) return;
-  const list = loadPendingConfirm();
-  if (list.includes(id)) return;
-  list.push(id);
-  writeStoredJson(OFFLINE_PENDING_CONFIRM_KEY, list);
-}
-
-export function removePendingConfirm(mediaIds: unknown[]): void {
-  const ids = (Array.isArray(mediaIds) ? mediaIds : []).map(toMediaNumber).filter(Number.isFinite);
-  if (ids.length === 0) return;
-  writeStoredJson(
-    OFFLINE_PENDING_CONFIRM_KEY,
-    loadPendingConfirm().filter((id) => !ids.includes(id)),
-  );
 }
 
 // ---- launch restore ----
