@@ -257,7 +257,11 @@ export async function removeOfflineMedia(mediaId: string | number): Promise<bool
 /** Removes a collection's downloads and cancels its unfinished ones; answers how many were removed. */
 export async function removeOfflineCollection(collectionId: string | number): Promise<number> {
   const cid = String(collectionId);
-  for (const task of [...tasks.values()]) if (task.collectionId === cid) cancelTask(task.mediaId);
+  for (const task of [...tasks.values()]) {
+    if (task.collectionId !== cid) continue;
+    cancelTask(task.mediaId);
+    dropCachedSegments(task.mediaId);
+  }
   const ownerId = currentOwnerId();
   const entries = listOfflineMedia(ownerId, cid);
   for (const entry of entries) {
