@@ -169,11 +169,20 @@ export function storeFetchedQuota(answer: unknown): QuotaRecord | null {
   return saveQuotaCache({ period: period as string, limit: limit as number, used: used as number });
 }
 
+let flushing: Promise<boolean> | null = null;
+
 /**
- * Sends the signed-in account's pending confirmations and releases, a few ids per call.
- * Answers true when nothing of that account is left waiting.
+ * Sends the signed-in account's pending confirmations and releases, a few ids per call; one
+ * run at a time, later callers share it. Answers true when nothing of that account is left waiting.
  */
-export async function flushPendingConfirms(): Promise<boolean> {
+export function flushPendingConfirms(): Promise<boolean> {
+  flushing ??= sendPending().finally(() => {
+    flushing = null;
+  });
+  return flushing;
+}
+
+async function sendPending(): Promise<boolean> {
   const ownerId = currentOwnerId();
   // Nobody signed in: every grant belongs to an account, whose own sign-in sends them.
   if (ownerId === ANONYMOUS_OWNER) return true;

@@ -12,12 +12,21 @@ const files = new Map<string, string>();
 let fileNo = 0;
 
 vi.mock('./file-store', () => ({
-  downloadToOffline: (url: string, onProgress: (p: number) => void) =>
+  downloadToOffline: (url: string, onProgress: (p: number) => void, _sub?: string, signal?: AbortSignal) =>
     new Promise<string>((resolve, reject) => {
+      let stopped = false;
+      const stop = () => {
+        stopped = true;
+        reject(new Error('网络请求失败(aborted)'));
+      };
+      if (signal?.aborted) return stop();
+      signal?.addEventListener('abort', stop);
       transfers.push({
         url,
         progress: (p) => onProgress?.(p),
         succeed: (text = 'audio-bytes') => {
+          // A stopped transfer writes nothing, as the real one removes its ".part" file.
+          if (stopped) return;
           const path = `_doc/offline/${++fileNo}`;
           files.set(path, text);
           resolve(path);
@@ -46,6 +55,8 @@ vi.mock('@/utils/request', () => ({
 vi.mock('@/utils/offline/media-loader', () => ({ dropCachedSegments: vi.fn() }));
 vi.mock('@/platform/persistent-storage', () => ({ requestPersistentStorage: async () => true }));
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
+const offlineListeners: Array<(offline: boolean) => void> = [];
+vi.mock('@/utils/network-state', () => ({ addOfflineListener: (fn: (offline: boolean) => void) => offlineListeners.push(fn) }));
 
 const DOC = JSON.stringify({ segments: [{ en: 'Hello.' }] });
 const quota = (used: number) => ({ period: '2026-12', quota: { limit: 100, used, remaining: 100 - used } });
@@ -83,6 +94,7 @@ async function finish(id: number, doc = DOC): Promise<void> {
 beforeEach(async () => {
   vi.resetModules();
   transfers.length = 0;
+  offlineListeners.length = 0;
   calls.length = 0;
   files.clear();
   answer = grantingServer;
@@ -177,6 +189,19 @@ describe('failed tasks', () => {
     await flush();
     await finish(2);
     expect(statusOf(2)).toBe('done');
+  });
+
+  it('stops a running transfer when the device goes offline and says why', async () => {
+    await dm.requestMediaDownload(item(1), {});
+    transfers[0].succeed(DOC);
+    await flush();
+    for (const listener of offlineListeners) listener(true);
+    await flush();
+    await flush();
+    expect(dm.getDownloadTasks().get('1')).toMatchObject({ status: 'failed', error: '音频下载失败（网络已断开）' });
+    // One attempt only: the network is gone for the retries too.
+    expect(transfers.filter((t) => t.url === 'https://cdn/a1.mp3')).toHaveLength(1);
+    expect(files.size).toBe(0);
   });
 
   it('keeps a failed release for its owner and sends it when that owner flushes', async () => {

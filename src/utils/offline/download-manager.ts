@@ -47,7 +47,7 @@ const queue: DownloadTask[] = [];
 const running = new Set<DownloadTask>();
 const claims = new Set<string>();
 const listeners = new Set<() => void>();
-let persistenceAsked = false;
+let firstDownloadSeen = false;
 
 // ---- listeners -----------------------------------------------------------------------
 
@@ -156,13 +156,15 @@ export function enqueueDownload(media: MediaItem, ctx: DownloadContext, orderInd
     createdAt: Date.now(),
     ownerId: currentOwnerId(),
     discarded: false,
+    networkLost: false,
     abort: new AbortController(),
   };
   tasks.set(task.mediaId, task);
   queue.push(task);
-  if (!persistenceAsked) {
-    persistenceAsked = true;
+  if (!firstDownloadSeen) {
+    firstDownloadSeen = true;
     void requestPersistentStorage();
+    addOfflineListener(stopTransfersWhenOffline);
   }
   notifyTaskListeners();
   pumpDownloadQueue();
@@ -184,6 +186,18 @@ function pumpDownloadQueue(): void {
       running.delete(task);
       pumpDownloadQueue();
     });
+  }
+}
+
+/**
+ * A transfer on a network that is gone would only stall until its idle time-out: it is
+ * stopped at once, and the task fails with a text that says why (its "重试" then starts it again).
+ */
+function stopTransfersWhenOffline(offline: boolean): void {
+  if (!offline) return;
+  for (const task of running) {
+    task.networkLost = true;
+    task.abort.abort();
   }
 }
 

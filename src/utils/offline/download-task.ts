@@ -38,6 +38,8 @@ export interface DownloadTask {
   ownerId: string;
   /** Set when the task's result is no longer wanted. */
   discarded: boolean;
+  /** Set when the device went offline while the task ran: its transfer was stopped. */
+  networkLost: boolean;
   abort: AbortController;
 }
 
@@ -109,7 +111,7 @@ export async function runDownloadTask(task: DownloadTask, hooks: TaskHooks): Pro
             task.abort.signal,
           ),
         2,
-        () => task.discarded,
+        () => task.discarded || task.networkLost,
       );
       written.push(path);
       checkWanted();
@@ -117,7 +119,7 @@ export async function runDownloadTask(task: DownloadTask, hooks: TaskHooks): Pro
       return path;
     } catch (err) {
       checkWanted();
-      throw stepFailure(step, err);
+      throw stepFailure(step, task.networkLost ? '网络已断开' : err);
     }
   };
 

@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
 import type { CollectionInfo, MediaItem } from '@/utils/media-records';
+import { addOfflineListener } from '@/utils/network-state';
 import { fetchQuota, flushPendingConfirms, storeFetchedQuota } from './download-grants';
 import {
   addTaskListener,
@@ -200,6 +201,10 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
   if (!listenerInstalled) {
     listenerInstalled = true;
     addTaskListener(mirrorTaskStates);
+    // Back online: what waited for the network goes out, and the quota shows the server's count.
+    addOfflineListener((offline) => {
+      if (!offline) void refreshQuota();
+    });
   }
   mirrorTaskStates();
   loadQuotaIntoState();
