@@ -5,7 +5,7 @@
  */
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import { estimateStorage } from '@/platform/persistent-storage';
-import { navigateTo, onShow } from '@/platform/navigation';
+import { navigateTo, onShow, switchTab } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { getDownloadTasks, removeOfflineCollection, removeOfflineMedia } from '@/utils/offline/download-manager';
 import { resolveCoverUrl } from '@/utils/offline/media-loader';
@@ -88,6 +88,10 @@ export function useOfflineLibraryPage() {
     void navigateTo({ url: `/pages/media-play/media-play?${query}` });
   }
 
+  function browseCollections(): void {
+    void switchTab({ url: '/pages/index/index' });
+  }
+
   async function removeItem(_group: LibraryGroup, item: LibraryItem): Promise<void> {
     const { confirm } = await showModal({
       title: '删除离线内容',
@@ -138,6 +142,7 @@ export function useOfflineLibraryPage() {
     refresh,
     refreshQuota: offline.refreshQuota,
     onItemTap,
+    browseCollections,
     removeItem,
     removeGroup,
     retry,
