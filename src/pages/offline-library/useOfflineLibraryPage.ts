@@ -92,31 +92,20 @@ export function useOfflineLibraryPage() {
     void switchTab({ url: '/pages/index/index' });
   }
 
-  async function removeItem(_group: LibraryGroup, item: LibraryItem): Promise<void> {
-    const { confirm } = await showModal({
-      title: '删除离线内容',
-      content: `删除《${item.title}》后需要重新下载才能离线使用`,
-      confirmText: '删除',
-      confirmColor: RED,
-    });
+  /** Asks with a red "删除", then removes, rebuilds the page and says so. */
+  async function confirmRemoval(title: string, content: string, remove: () => Promise<unknown>): Promise<void> {
+    const { confirm } = await showModal({ title, content, confirmText: '删除', confirmColor: RED });
     if (!confirm) return;
-    await removeOfflineMedia(item.mediaId);
+    await remove();
     refresh();
     showToast({ title: '已删除', icon: 'none' });
   }
 
-  async function removeGroup(group: LibraryGroup): Promise<void> {
-    const { confirm } = await showModal({
-      title: '删除离线合集',
-      content: `将删除《${group.title}》下的全部离线内容`,
-      confirmText: '删除',
-      confirmColor: RED,
-    });
-    if (!confirm) return;
-    await removeOfflineCollection(group.collectionId);
-    refresh();
-    showToast({ title: '已删除', icon: 'none' });
-  }
+  const removeItem = (_group: LibraryGroup, item: LibraryItem) =>
+    confirmRemoval('删除离线内容', `删除《${item.title}》后需要重新下载才能离线使用`, () => removeOfflineMedia(item.mediaId));
+
+  const removeGroup = (group: LibraryGroup) =>
+    confirmRemoval('删除离线合集', `将删除《${group.title}》下的全部离线内容`, () => removeOfflineCollection(group.collectionId));
 
   async function retry(download: ActiveDownload): Promise<void> {
     const task = getDownloadTasks().get(download.mediaId);
