@@ -22,6 +22,8 @@ const user = {
 vi.mock('@/stores/user', () => ({ useUserStore: () => user }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 vi.mock('@/platform/launch', () => ({ getLaunchUrl: vi.fn(() => null) }));
+const cancelQueuedDownloads = vi.fn();
+vi.mock('@/utils/offline/download-manager', () => ({ cancelQueuedDownloads: () => cancelQueuedDownloads() }));
 vi.mock('@/platform/navigation', () => ({
   reLaunch: vi.fn(async () => ({ ok: true })),
   switchTab: vi.fn(async () => ({ ok: true })),
@@ -118,11 +120,13 @@ describe('performLogout', () => {
     Object.assign(user, { token: 'T', refreshToken: 'R' });
     const order: string[] = [];
     vi.mocked(apiRequest).mockImplementation(async () => void order.push('api'));
+    // Waiting downloads are cancelled while the account's token is still there to release their grants.
+    cancelQueuedDownloads.mockImplementation(() => void order.push(`downloads cancelled with token ${user.token}`));
     user.logout.mockImplementation(() => void order.push('logout'));
     vi.mocked(reLaunch).mockImplementation(async () => (order.push('relaunch'), { ok: true }));
     await performLogout();
     expect(apiRequest).toHaveBeenCalledWith({ url: '/user/logout', method: 'POST', data: { refresh: 'R' }, silent: true });
-    expect(order).toEqual(['api', 'logout', 'relaunch']);
+    expect(order).toEqual(['downloads cancelled with token T', 'api', 'logout', 'relaunch']);
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
   });
 

@@ -252,6 +252,29 @@ describe('removal wins over a download', () => {
     expect(vi.mocked(media.dropCachedSegments)).toHaveBeenCalledWith('1');
   });
 
+  it('drops a grant that comes back after its collection was removed or its account signed out', async () => {
+    let answerGrant!: () => void;
+    answer = (url, data) =>
+      url === '/offline/downloads/' ? new Promise((resolve) => (answerGrant = () => resolve(grantingServer(url, data)))) : grantingServer(url, data);
+    const asked = dm.requestCollectionDownload([item(1), item(2)], info, { collectionId: '7' });
+    await flush();
+    await dm.removeOfflineCollection('7');
+    answerGrant();
+    expect(await asked).toMatchObject({ ok: false, reason: 'cancelled' });
+
+    const single = dm.requestMediaDownload(item(3), { collectionId: '7' });
+    await flush();
+    signIn(2);
+    answerGrant();
+    expect(await single).toMatchObject({ ok: false, reason: 'cancelled' });
+    await flush();
+    expect(dm.getDownloadTasks().size).toBe(0);
+    expect(transfers).toEqual([]);
+    // Released for the account that asked: sent for the first, kept for the signed-out one.
+    expect(settled('/offline/downloads/release/')).toEqual([[1, 2]]);
+    expect(pending.loadPending('release')).toEqual([{ mediaId: 3, ownerId: '1' }]);
+  });
+
   it('removes one item and cancels only its own task', async () => {
     await dm.requestCollectionDownload([item(1), item(2)], info, { collectionId: '7' });
     await finish(1);

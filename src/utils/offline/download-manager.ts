@@ -30,7 +30,8 @@ export type { DownloadContext, DownloadTask } from './download-task';
 
 export const MAX_RUNNING = 2;
 
-export type DownloadFailureReason = GrantFailureReason | 'exists' | 'busy';
+/** "cancelled": the grant came back after its collection was removed or its account signed out; nothing to tell. */
+export type DownloadFailureReason = GrantFailureReason | 'exists' | 'busy' | 'cancelled';
 
 export type MediaDownloadResult =
   | { ok: true; remaining: number; quota: QuotaRecord }
@@ -46,6 +47,8 @@ const tasks = new Map<string, DownloadTask>();
 const queue: DownloadTask[] = [];
 const running = new Set<DownloadTask>();
 const claims = new Set<string>();
+/** Counts the removals of each collection ("c:{id}") and item ("m:{id}"), so a late grant can tell. */
+const removals = new Map<string, number>();
 const listeners = new Set<() => void>();
 let firstDownloadSeen = false;
 
@@ -95,6 +98,23 @@ function isBusy(mediaId: string): boolean {
 
 const isDone = (mediaId: string) => findOfflineMedia(currentOwnerId(), mediaId)?.status === 'done';
 
+const removalCount = (key: string) => removals.get(key) ?? 0;
+const noteRemoval = (key: string) => removals.set(key, removalCount(key) + 1);
+
+/**
+ * What the learner did while a grant request was out: taken before it, `stillWanted` says
+ * whether the answer may still be queued (same account signed in, nothing of it removed).
+ */
+function requestWatch(collectionId: string, mediaIds: string[]) {
+  const ownerId = currentOwnerId();
+  const keys = [`c:${collectionId}`, ...mediaIds.map((id) => `m:${id}`)];
+  const before = keys.map(removalCount).join();
+  return {
+    ownerId,
+    stillWanted: () => currentOwnerId() === ownerId && keys.map(removalCount).join() === before,
+  };
+}
+
 function refusalOf(result: Extract<Awaited<ReturnType<typeof requestDownloadSlots>>, { ok: false }>, fallbackNeeded: number) {
   return { ...result, needed: result.needed || fallbackNeeded };
 }
@@ -106,8 +126,14 @@ export async function requestMediaDownload(media: MediaItem | null | undefined, 
   if (isBusy(mediaId)) return { ok: false, reason: 'busy', needed: 1 };
   claims.add(mediaId);
   try {
-    const slots = await requestDownloadSlots([media.id], resolveCollectionId(media, ctx));
+    const collectionId = resolveCollectionId(media, ctx);
+    const watch = requestWatch(collectionId, [mediaId]);
+    const slots = await requestDownloadSlots([media.id], collectionId);
     if (!slots.ok) return refusalOf(slots, 1);
+    if (!watch.stillWanted()) {
+      void releaseDownloads([media.id], watch.ownerId);
+      return { ok: false, reason: 'cancelled', needed: 0 };
+    }
     enqueueDownload(media, { ...ctx, audioUrl: idText(slots.items[0]?.content_url) }, 0);
     return { ok: true, remaining: slots.quota.remaining, quota: slots.quota };
   } finally {
@@ -127,11 +153,15 @@ export async function requestCollectionDownload(
   for (const { id } of wanted) claims.add(id);
   try {
     const context: DownloadContext = { ...ctx, collectionInfo: collectionInfo ?? ctx.collectionInfo ?? null };
-    const slots = await requestDownloadSlots(
-      wanted.map(({ media }) => media.id),
-      resolveCollectionId(wanted[0].media, context),
-    );
+    const collectionId = resolveCollectionId(wanted[0].media, context);
+    const watch = requestWatch(collectionId, wanted.map(({ id }) => id));
+    const ids = wanted.map(({ media }) => media.id);
+    const slots = await requestDownloadSlots(ids, collectionId);
     if (!slots.ok) return refusalOf(slots, wanted.length);
+    if (!watch.stillWanted()) {
+      void releaseDownloads(ids, watch.ownerId);
+      return { ok: false, reason: 'cancelled', needed: 0 };
+    }
     const grants = new Map(slots.items.map((g) => [idText(g.media_id), idText(g.content_url)]));
     for (const { media, position, id } of wanted) enqueueDownload(media, { ...context, audioUrl: grants.get(id) ?? '' }, position);
     return { ok: true, count: wanted.length, remaining: slots.quota.remaining, quota: slots.quota };
@@ -253,6 +283,7 @@ function syncCollectionAfterRemoval(ownerId: string, collectionId: string): void
 /** Removes a downloaded item; true when there was one. Its running download, if any, is cancelled too. */
 export async function removeOfflineMedia(mediaId: string | number): Promise<boolean> {
   const id = String(mediaId);
+  noteRemoval(`m:${id}`);
   cancelTask(id);
   dropCachedSegments(id);
   const ownerId = currentOwnerId();
@@ -271,6 +302,7 @@ export async function removeOfflineMedia(mediaId: string | number): Promise<bool
 /** Removes a collection's downloads and cancels its unfinished ones; answers how many were removed. */
 export async function removeOfflineCollection(collectionId: string | number): Promise<number> {
   const cid = String(collectionId);
+  noteRemoval(`c:${cid}`);
   for (const task of [...tasks.values()]) {
     if (task.collectionId !== cid) continue;
     cancelTask(task.mediaId);

@@ -170,6 +170,8 @@ function handleDownloadResult(result: CollectionDownloadResult | Awaited<ReturnT
     return;
   }
   switch (result.reason) {
+    case 'cancelled':
+      return;
     case 'exists':
       return showToast({ title: '该内容已下载', icon: 'none' });
     case 'busy':
