@@ -256,6 +256,7 @@ describe('downloading a collection', () => {
       await libraryPage(page).getByText('还没有离线内容').waitFor({ timeout: 15_000 });
       expect(await libraryPage(page).locator('.group').count()).toBe(0);
       expect(await filesIn(page, 'offline')).toEqual([]);
+      await saveScreenshot(page, 'downloads-library-empty-phone');
       // Only the finished item stays counted; the cancelled ones were released.
       await expect.poll(async () => (await quotaOf(server, access)).used, { timeout: 10_000 }).toBe(1);
     } finally {
