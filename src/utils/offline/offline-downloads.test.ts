@@ -67,6 +67,16 @@ describe('useOfflineDownloads', () => {
     expect(manager.requestMediaDownload).not.toHaveBeenCalled();
   });
 
+  it('fetches a missing profile before downloading, so nothing is filed under nobody', async () => {
+    const user = useUserStore();
+    user.setAuth({ access: 'token', refresh: 'r' });
+    const fetchProfile = vi.spyOn(user, 'fetchUserInfo').mockResolvedValue(undefined);
+    await useOfflineDownloads().downloadMedia({ id: 1 }, null);
+    expect(fetchProfile).toHaveBeenCalled();
+    expect(manager.requestMediaDownload).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith({ title: '网络异常，无法获取下载授权', icon: 'none' });
+  });
+
   it('shows the quota refusal in its modal and takes over its figures', async () => {
     signedIn();
     manager.requestMediaDownload.mockResolvedValue({ ok: false, reason: 'quota', remaining: 0, needed: 1, limit: 100, used: 100, period: '2026-12' });

@@ -20,7 +20,7 @@ import {
   requestMediaDownload,
   type CollectionDownloadResult,
 } from './download-manager';
-import { currentOwnerId, isMediaDownloaded, listOfflineMedia, loadQuotaCache, type QuotaRecord } from './offline-index';
+import { ANONYMOUS_OWNER, currentOwnerId, isMediaDownloaded, listOfflineMedia, loadQuotaCache, type QuotaRecord } from './offline-index';
 
 export interface DownloadTaskState {
   status: string;
@@ -143,13 +143,20 @@ async function promptSignInForDownload(): Promise<void> {
 }
 
 /** False (after telling why) when downloads cannot start here. */
-function guardDownload(): boolean {
+async function guardDownload(): Promise<boolean> {
   if (!offlineSupported.value) {
     showToast({ title: '当前平台不支持离线下载', icon: 'none' });
     return false;
   }
   if (!hasToken()) {
     void promptSignInForDownload();
+    return false;
+  }
+  // Downloads are filed under the account's id: a session whose profile has not arrived yet
+  // fetches it first, so nothing lands under nobody.
+  if (currentOwnerId() === ANONYMOUS_OWNER) await useUserStore().fetchUserInfo();
+  if (currentOwnerId() === ANONYMOUS_OWNER) {
+    showToast({ title: '网络异常，无法获取下载授权', icon: 'none' });
     return false;
   }
   return true;
@@ -214,14 +221,14 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
   const collectionId = () => options.getCollectionId?.() ?? '';
 
   async function downloadMedia(item: MediaItem | null | undefined, collectionInfo: CollectionInfo | null): Promise<void> {
-    if (!guardDownload()) return;
+    if (!(await guardDownload())) return;
     const result = await requestMediaDownload(item, { collectionId: collectionId(), collectionInfo: collectionInfo ?? null }).catch(() => NETWORK_FAILURE);
     if (result.ok) showToast({ title: '已加入下载', icon: 'none' });
     handleDownloadResult(result);
   }
 
   async function downloadCollection(list: MediaItem[], collectionInfo: CollectionInfo | null): Promise<void> {
-    if (!guardDownload()) return;
+    if (!(await guardDownload())) return;
     const items = (Array.isArray(list) ? list : []).filter(Boolean);
     if (items.length === 0) return;
     const result = await requestCollectionDownload(items, collectionInfo, { collectionId: collectionId() }).catch(() => NETWORK_FAILURE);
