@@ -197,7 +197,8 @@ describe('downloading a collection', () => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 150 * 1024, uploadThroughput: 150 * 1024 });
       await badges(page).first().tap();
-      await expect.poll(async () => (await filesIn(page, 'tmp')).some((f) => f.endsWith('.part')), { timeout: 15_000 }).toBe(true);
+      // The audio itself is arriving (its temporary file keeps the address's name).
+      await expect.poll(async () => (await filesIn(page, 'tmp')).some((f) => f.endsWith('.mp3.part')), { timeout: 15_000 }).toBe(true);
       expect((await quotaOf(server, access)).used).toBe(1);
       // Offline through the same session that slowed the line (two sessions' conditions would fight).
       const setOffline = (offline: boolean) =>
