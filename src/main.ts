@@ -6,7 +6,8 @@ import { log } from '@/platform/log';
 import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/navigation';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { useUserStore } from '@/stores/user';
-import { HOME_PAGE, enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { HOME_PAGE } from '@/utils/page-addresses';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
 
 const app = createApp(App);

@@ -8,10 +8,10 @@ import { computed, ref } from 'vue';
 import { log } from '@/platform/log';
 import { reLaunch } from '@/platform/navigation';
 import { readRecord, readText, storage } from '@/platform/storage';
+import { LOGIN_PAGE } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 
 const SOURCE = 'stores/user';
-const LOGIN_PAGE = '/pages/login/login';
 
 export const TOKEN_KEY = 'token';
 export const REFRESH_TOKEN_KEY = 'refreshToken';

@@ -7,29 +7,16 @@ import { log } from '@/platform/log';
 import { getLaunchUrl } from '@/platform/launch';
 import { getCurrentPages, reLaunch, setNavigationHook, switchTab, type NavigationKind } from '@/platform/navigation';
 import { useUserStore } from '@/stores/user';
+import { HOME_PAGE, LOGIN_PAGE, PUBLIC_PAGES, pathOf, signInAddress } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 
 const SOURCE = 'utils/auth';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const HOME_PAGE = '/pages/index/index';
-export const publicPages: readonly string[] = ['/pages/login/login', '/pages/register/register', '/pages/legal/legal'];
-
-function pathOf(target: string): string {
-  const at = target.indexOf('?');
-  return at < 0 ? target : target.slice(0, at);
-}
-
 /** True when the target may open in the current session state. */
 export function isNavigationAllowed(target: string): boolean {
-  if (publicPages.includes(pathOf(target))) return true;
+  if (PUBLIC_PAGES.includes(pathOf(target))) return true;
   const user = useUserStore();
   return user.isGuest || Boolean(user.token);
-}
-
-/** The sign-in page that brings the user to `target` afterwards. */
-export function signInAddress(target: string): string {
-  return target ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(target)}` : LOGIN_PAGE;
 }
 
 /** True when the target may open; otherwise relaunches to the sign-in page and answers false. */

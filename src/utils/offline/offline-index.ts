@@ -8,6 +8,7 @@
  */
 import { log } from '@/platform/log';
 import { parseStored, storage } from '@/platform/storage';
+import { USER_INFO_KEY } from '@/stores/user';
 import { cleanupCovers } from './collection-cover-cache';
 import { listOfflineFiles, removeOfflineFile } from './file-store';
 
@@ -151,7 +152,7 @@ function existingBucket(ownerId: Id): OfflineOwnerRecord | null {
  */
 export function currentOwnerId(): string {
   try {
-    const info = readStoredJson('userInfo', null);
+    const info = readStoredJson(USER_INFO_KEY, null);
     if (!isPlainObject(info)) return ANONYMOUS_OWNER;
     const value = info.id !== undefined && info.id !== null ? info.id : info.user_id;
     if (value === undefined || value === null || value === '') return ANONYMOUS_OWNER;
