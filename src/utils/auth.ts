@@ -9,6 +9,7 @@ import { getCurrentPages, reLaunch, setNavigationHook, switchTab, type Navigatio
 import { useUserStore } from '@/stores/user';
 import { HOME_PAGE, LOGIN_PAGE, PUBLIC_PAGES, pathOf, signInAddress } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
+import type { RequestSession } from '@/utils/request-session';
 
 const SOURCE = 'utils/auth';
 
@@ -37,6 +38,22 @@ export function navigationHook(kind: NavigationKind, url: string): string {
 
 export function installNavigationGuard(): void {
   setNavigationHook(navigationHook);
+}
+
+/**
+ * The user store's session as the API client sees it. A session the server ended sends the
+ * user to the sign-in page, without `redirect`; a guest's ends nothing.
+ */
+export function userRequestSession(user = useUserStore()): RequestSession {
+  return {
+    guestId: () => (user.isGuest ? user.getGuestId() : ''),
+    accessToken: () => user.token,
+    refreshToken: () => user.getRefreshToken(),
+    updateTokens: (access, refresh) => user.updateTokens(access, refresh),
+    ended: () => {
+      if (user.handleUnauthorized()) void reLaunch({ url: LOGIN_PAGE });
+    },
+  };
 }
 
 /** Server logout when a session is held (best effort), then local logout and sign-in. */
