@@ -6,7 +6,9 @@ import { log } from '@/platform/log';
 import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/navigation';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { useUserStore } from '@/stores/user';
-import { HOME_PAGE, enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, userRequestSession } from '@/utils/auth';
+import { HOME_PAGE } from '@/utils/page-addresses';
+import { installRequestSession } from '@/utils/request-session';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
 
 const app = createApp(App);
@@ -14,6 +16,7 @@ app.use(createPinia());
 
 const user = useUserStore();
 user.hydrate();
+installRequestSession(userRequestSession(user));
 if (user.isLoggedIn) void user.fetchUserInfo();
 
 onAppLaunch((launch) => {

@@ -17,6 +17,7 @@ import {
   type MediaItem,
   type Segment,
 } from '@/utils/media-records';
+import { signInAddress } from '@/utils/page-addresses';
 import { usePlayPosition } from '@/utils/play-position';
 import { GUEST_LIMIT_SECONDS, useSegmentSequencer } from '@/utils/segment-sequencer';
 import { resolveCoverUrl, useMediaLoader, type SegmentsResult } from '@/utils/offline/media-loader';
@@ -363,7 +364,7 @@ export function useMediaPlayPage() {
       confirmText: '去登录',
       cancelText: '取消',
     }).then(({ confirm }) => {
-      if (confirm) void navigateTo({ url: `/pages/login/login?redirect=${encodeURIComponent(address)}` });
+      if (confirm) void navigateTo({ url: signInAddress(address) });
     });
   }
 
