@@ -8,7 +8,7 @@ import { computed, shallowReadonly, shallowRef, toValue, watch, type ComputedRef
 import type { Segment } from '@/utils/media-records';
 import { pageIndexOfSegment, paginate, type BookPages } from './pagination';
 
-export { bookGeometry, estimateSegmentHeight, paginate, type BookPages } from './pagination';
+export { bookGeometry, bookScale, estimateSegmentHeight, paginate, type BookPages, type BookScale } from './pagination';
 
 export interface BookPaginatorInputs {
   /** The sentences in play order; absent or empty gives no pages. */

@@ -52,11 +52,25 @@ function orDefault(value: number | null | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
 }
 
+export interface BookScale {
+  /** The book's width, px (375 when 0 or absent). */
+  width: number;
+  /** One design unit, px. */
+  unitPx: number;
+  /** The book is laid out as on a tablet. */
+  wide: boolean;
+}
+
+/** How the book's design units translate into px for a book `containerWidth` wide. */
+export function bookScale(containerWidth?: number): BookScale {
+  const width = orDefault(containerWidth, DEFAULT_CONTAINER_WIDTH_PX);
+  const base = width <= MAX_BOOK_PX ? width : DEFAULT_CONTAINER_WIDTH_PX;
+  return { width, unitPx: base / 750, wide: width >= WIDE_BOOK_PX };
+}
+
 export function bookGeometry(containerWidth?: number): BookGeometry {
-  const w = orDefault(containerWidth, DEFAULT_CONTAINER_WIDTH_PX);
-  const base = w <= MAX_BOOK_PX ? w : DEFAULT_CONTAINER_WIDTH_PX;
-  const px = (units: number) => (units * base) / 750;
-  const wide = w >= WIDE_BOOK_PX;
+  const { width: w, unitPx, wide } = bookScale(containerWidth);
+  const px = (units: number) => units * unitPx;
   // page side padding, card side padding, the card's active bar
   const lineWidth = Math.min(w, MAX_BOOK_PX) - 2 * px(wide ? 48 : 24) - 2 * px(wide ? 28 : 20) - px(6);
   // gap below a card, card top and bottom padding, gap below the English row, gap above the Chinese row

@@ -1,0 +1,532 @@
+/**
+ * The reading page: one media item's sentences as the pages of a book, played sentence by
+ * sentence under the learner's settings. Pages turn as playback moves on; turning a page,
+ * or tapping a sentence, plays from there. Glossary words open a popup, each sentence its
+ * analysis, and guests stay inside the first two minutes.
+ */
+import { computed, shallowRef, watch } from 'vue';
+import { storeToRefs } from 'pinia';
+import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { useUserStore } from '@/stores/user';
+import { buildEnglishParts, findActiveWordIndex, lookupDifficultWord, type EnglishPart, type MediaItem, type Segment } from '@/utils/media-records';
+import { bookPaginator } from '@/utils/book-paginator';
+import { usePlayPosition } from '@/utils/play-position';
+import { useSegmentSequencer } from '@/utils/segment-sequencer';
+import { lastGuestSegmentIndex, startsBeyondGuestLimit } from '@/utils/segment-sequencer/guest-limit';
+import { useMediaLoader } from '@/utils/offline/media-loader';
+import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
+import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loading';
+import { promptGuestSignIn } from '@/utils/guest-limit-prompt';
+import { addToWordBook } from '@/utils/my-word-book';
+import { modePageAddress, pageAddress, PAGES, type PlayMode } from '@/utils/page-addresses';
+import * as usage from '@/utils/usage-tracker';
+import { placeWordPopup, tapPoint, type WordPopupPlacement, type WordPopupSizes } from '@/components/word-popup/word-popup-placement';
+import { getWindowSize } from '@/platform/geometry';
+import { onHide, onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
+import { afterRender } from '@/platform/timers';
+import { showToast } from '@/platform/ui';
+import { useBookLayout } from './book-layout';
+
+export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
+export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
+/** The reading screen's word popup: 200 px on phones, 260 px from 768 px, 70 px above the tap. */
+export const READING_POPUP: Readonly<WordPopupSizes> = Object.freeze({ narrow: 200, wide: 260, wideFrom: 768, lift: 70 });
+const READY_MEASURE_DELAY_MS = 200;
+
+export type LayoutMode = 'alternating' | 'split' | (string & {});
+
+export interface TooltipWord {
+  word: string;
+  translation?: string;
+  phonetic?: string;
+  [field: string]: unknown;
+}
+
+export function useBookReadPage() {
+  const settings = usePlayerSettingsStore();
+  const user = useUserStore();
+  const { langState, showCn, showEn, repeatCount, segmentGapMs, repeatGapMs, playbackRate, muted: isMuted, endAction, gapValue, repeatGapValue } =
+    storeToRefs(settings);
+
+  const item = createPlayItemState();
+  const { collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex } = item;
+  const layoutReady = shallowRef(false);
+  const layoutMode = shallowRef<LayoutMode>('alternating');
+  const showMediaList = shallowRef(false);
+  const showSettings = shallowRef(false);
+  const showDetail = shallowRef(false);
+  const detailSegmentIndex = shallowRef(-1);
+  const guestLimitSegmentIndex = shallowRef(-1);
+  const tooltipWord = shallowRef<TooltipWord | null>(null);
+  const tooltipPos = shallowRef<WordPopupPlacement | null>(null);
+  /** Bound by the screen: the book's content wrapper and the layout root around it. */
+  const contentEl = shallowRef<Element | null>(null);
+  const rootEl = shallowRef<Element | null>(null);
+
+  const layout = useBookLayout({ contentEl, rootEl });
+  const { screenWidth, isWideScreen, isLargeScreen, enFontSizePx, cnFontSizePx } = layout;
+  const currentSegment = computed<Segment | null>(() => segments.value[segmentIndex.value] ?? null);
+  const detailSegment = computed<Segment | null>(() => segments.value[detailSegmentIndex.value] ?? null);
+  const bookWidth = computed(() => (isLargeScreen.value && showDetail.value ? Math.floor(screenWidth.value / 2) : screenWidth.value));
+  const repeatPickerIndex = computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value)));
+  const usageConfig = computed(() => ({
+    lang: langState.value,
+    repeat: repeatCount.value,
+    rate: playbackRate.value,
+    gap: gapValue.value,
+    layout: layoutMode.value,
+  }));
+  const isGuest = () => user.isGuest && !user.token;
+
+  let pageQuery: Record<string, string> = {};
+
+  const paginator = bookPaginator({
+    segments,
+    availableHeight: layout.contentAreaHeight,
+    enFontSizePx,
+    cnFontSizePx,
+    containerWidth: bookWidth,
+    getFocusSegmentIndex: () => segmentIndex.value,
+  });
+
+  // Created in this order so that on every page event their handlers run before ours.
+  const position = usePlayPosition({
+    getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '',
+    getSegmentIndex: () => segmentIndex.value,
+  });
+  const sequencer = useSegmentSequencer({
+    getCurrentSegment: () => currentSegment.value,
+    getSegmentIndex: () => segmentIndex.value,
+    getSegments: () => segments.value,
+    getSegmentGapMs: () => settings.segmentGapMs,
+    getRepeatGapMs: () => settings.repeatGapMs,
+    getRepeatCount: () => settings.repeatCount,
+    getPlaybackRate: () => settings.playbackRate,
+    getMediaId: () => mediaId.value,
+    getMediaTitle: () => item.mediaTitle.value,
+    getMediaCover: () => item.coverUrl.value,
+    isGuestLimited,
+    handleGuestLimitReached,
+    onSegmentAdvance: () => {
+      segmentIndex.value++;
+    },
+    onPrevSegment,
+    onNextSegment,
+    onMediaEnd,
+  });
+  const loader = useMediaLoader();
+  const offline = useOfflineDownloads({ getCollectionId: () => collectionId.value });
+  const { isPlaying, isGapPause, currentTime } = sequencer;
+  const activeWordIndex = computed(() => findActiveWordIndex(currentSegment.value, currentTime.value));
+
+  const itemLoading = usePlayItemLoading({
+    state: item,
+    loader,
+    offline,
+    position,
+    sequencer,
+    logSource: 'pages/media-book-read/useBookReadPage',
+    logTopic: '[media-book-read]',
+    onItemLoadStart: () => {
+      layoutReady.value = false;
+    },
+    onItemOpening: () => {
+      guestLimitSegmentIndex.value = -1;
+    },
+    onItemOpened: () => void layOutNewItem(),
+    onNothingOpened: () => {
+      layoutReady.value = true;
+    },
+  });
+
+  // ---- the sequencer: every move of the current sentence goes through here ----------------
+
+  /** Makes `index` the current sentence as a fresh one: no pause pending, no repeat counted. */
+  function restartAt(index: number): void {
+    sequencer.clearSegmentGapTimer();
+    segmentIndex.value = index;
+    sequencer.currentRepeat.value = 0;
+    sequencer.currentTime.value = -1;
+  }
+
+  function stopPlayback(): void {
+    if (sequencer.isPlaying.value) sequencer.togglePlay();
+    sequencer.clearSegmentGapTimer();
+    sequencer.playIntent.value = false;
+  }
+
+  /** Moves to `index` and plays it when playback was meant to go on, or always with `play`. */
+  function moveTo(index: number, play: boolean | 'if-playing'): void {
+    const wasPlaying = sequencer.playIntent.value;
+    restartAt(index);
+    paginator.ensureSegmentVisible(index);
+    if (play === true || (play === 'if-playing' && wasPlaying)) sequencer.playSegment();
+  }
+
+  watch(isMuted, (m) => sequencer.setMuted(m), { immediate: true });
+  watch(playbackRate, (r) => sequencer.applyPlaybackRate(r), { immediate: true });
+  watch(repeatCount, () => (sequencer.currentRepeat.value = 0));
+  watch(usageConfig, (config) => usage.setConfig(config));
+  watch(segmentIndex, (index) => {
+    paginator.ensureSegmentVisible(index);
+    if (isLargeScreen.value && showDetail.value) detailSegmentIndex.value = index;
+  });
+  watch(isPlaying, (playing) => {
+    if (playing) paginator.ensureSegmentVisible(segmentIndex.value);
+  });
+
+  // ---- layout ---------------------------------------------------------------------
+
+  function measureAndRecalculate(): void {
+    void layout.measureContentArea();
+    paginator.recalculate();
+  }
+
+  async function layOutNewItem(): Promise<void> {
+    if (!(await layout.settleContentArea())) return;
+    paginator.recalculate();
+    paginator.ensureSegmentVisible(segmentIndex.value);
+    layoutReady.value = true;
+  }
+
+  /** The panel beside the book takes half of a large screen: the book is laid out again. */
+  function afterDetailChange(): void {
+    if (!isLargeScreen.value) return;
+    afterRender(() => {
+      measureAndRecalculate();
+      paginator.ensureSegmentVisible(segmentIndex.value);
+    });
+  }
+
+  // ---- guests -----------------------------------------------------------------------
+
+  /**
+   * Whether a guest may move to sentence `n`. The first jump onto a sentence beyond the
+   * free part fixes the limit at the last free sentence before it.
+   */
+  function guestMayMoveTo(n: number): boolean {
+    if (!isGuest()) return true;
+    const limit = guestLimitSegmentIndex.value;
+    if (limit >= 0 ? n > limit : startsBeyondGuestLimit(segments.value[n])) {
+      if (limit < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value, n);
+      handleGuestLimitReached();
+      return false;
+    }
+    return true;
+  }
+
+  function isGuestLimited(): boolean {
+    if (!isGuest()) return false;
+    if (startsBeyondGuestLimit(currentSegment.value)) return true;
+    const limit = guestLimitSegmentIndex.value;
+    return limit >= 0 && segmentIndex.value > limit;
+  }
+
+  function handleGuestLimitReached(): void {
+    if (guestLimitSegmentIndex.value < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value);
+    const limit = guestLimitSegmentIndex.value;
+    stopPlayback();
+    // Back on the last free sentence as a fresh one: the player may already sit past it.
+    if (limit >= 0 && segmentIndex.value > limit) moveTo(limit, false);
+    // This page's own address: the limit can be met while another page covers this one.
+    promptGuestSignIn(pageAddress(PAGES.mediaBookRead, pageQuery));
+  }
+
+  // ---- moving through the book ------------------------------------------------------------
+
+  function playPageStart(play: boolean | 'if-playing'): void {
+    const first = paginator.currentPageSegments.value[0];
+    if (first) moveTo(first.segmentIndex, play);
+  }
+
+  function onNextPage(): void {
+    const n = paginator.peekNextPageFirstSegmentIndex();
+    if (n >= 0 && !guestMayMoveTo(n)) return;
+    if (!paginator.nextPage()) return;
+    usage.trackButton('nextPage');
+    playPageStart('if-playing');
+  }
+
+  function onPrevPage(): void {
+    if (!paginator.prevPage()) return;
+    usage.trackButton('prevPage');
+    playPageStart('if-playing');
+  }
+
+  function onRestart(): void {
+    if (!segments.value.length) return;
+    usage.trackButton('restart');
+    paginator.goToPage(0);
+    playPageStart(true);
+  }
+
+  function onSegmentTap(index: number): void {
+    if (!guestMayMoveTo(index)) return;
+    usage.trackButton('segmentTap');
+    moveTo(index, true);
+  }
+
+  function onPrevSegment(): void {
+    if (segmentIndex.value <= 0) return;
+    moveTo(segmentIndex.value - 1, 'if-playing');
+  }
+
+  function onNextSegment(): void {
+    if (segmentIndex.value >= segments.value.length - 1) return;
+    const n = segmentIndex.value + 1;
+    if (!guestMayMoveTo(n)) return;
+    moveTo(n, 'if-playing');
+  }
+
+  function onMediaEnd(): void {
+    if (endAction.value !== 'next') {
+      moveTo(0, true);
+      return;
+    }
+    const currentId = targetMedia.value?.id ?? mediaId.value;
+    const i = mediaList.value.findIndex((m) => m.id !== '' && m.id === currentId);
+    if (i >= 0 && i < mediaList.value.length - 1) void onMediaSelect(mediaList.value[i + 1]);
+  }
+
+  async function onMediaSelect(chosen: MediaItem): Promise<void> {
+    showMediaList.value = false;
+    await itemLoading.selectMedia(chosen);
+  }
+
+  // ---- words and analysis -----------------------------------------------------------
+
+  function getEnRenderPartsForSegment(segment: Segment | null | undefined): EnglishPart[] {
+    return buildEnglishParts(segment, difficultWords.value);
+  }
+
+  /** Padding and corner from the English size; a phrase's colour stays, also on the spoken word. */
+  function getPartStyle(part: EnglishPart): Record<string, string> {
+    const p = Math.round(0.25 * enFontSizePx.value);
+    const style: Record<string, string> = {
+      padding: `0px ${p}px ${Math.round(0.3 * p)}px ${p}px`,
+      borderRadius: `${Math.round(p / 2)}px`,
+    };
+    if (part.color) {
+      style.color = part.color;
+      style['--part-color'] = part.color;
+    }
+    return style;
+  }
+
+  function hideTooltip(): void {
+    tooltipWord.value = null;
+    tooltipPos.value = null;
+  }
+
+  function onWordTap(word: string, event: unknown): void {
+    usage.trackButton('wordTap');
+    const entry = lookupDifficultWord(difficultWords.value, word);
+    if (!entry) return;
+    tooltipWord.value = { ...entry, word };
+    const { x, y } = tapPoint((event as { detail?: unknown } | null)?.detail ?? event);
+    const { width, height } = getWindowSize();
+    tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, sizes: READING_POPUP });
+  }
+
+  function onAddToVocab(): void {
+    const entry = tooltipWord.value;
+    if (!entry) return;
+    usage.trackButton('addVocab');
+    const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '' });
+    if (added) showToast({ title: '已加入生词本', icon: 'success' });
+    else showToast({ title: '加入失败', icon: 'none' });
+    hideTooltip();
+  }
+
+  function openDetail(index: number): void {
+    detailSegmentIndex.value = index;
+    showDetail.value = true;
+    afterDetailChange();
+  }
+
+  function onDetailTap(index: number): void {
+    usage.trackButton('toggleDetail');
+    openDetail(index);
+  }
+
+  function onViewAnalysis(): void {
+    if (!tooltipWord.value) return;
+    usage.trackButton('viewAnalysis');
+    hideTooltip();
+    openDetail(segmentIndex.value);
+  }
+
+  function closeDetail(): void {
+    showDetail.value = false;
+    detailSegmentIndex.value = -1;
+    afterDetailChange();
+  }
+
+  // ---- page events ----------------------------------------------------------------
+
+  function loadPage(query: Record<string, string>): void {
+    pageQuery = { ...query };
+    collectionId.value = query.collection_id ?? '';
+    mediaId.value = query.media_id ?? '';
+    let start: { index: number; mediaId: string } | null = null;
+    if (query.segment_index !== undefined) {
+      const parsed = parseInt(query.segment_index, 10);
+      start = { index: Number.isFinite(parsed) ? parsed : 0, mediaId: query.media_id ?? '' };
+    }
+    if (query.layout_mode) layoutMode.value = query.layout_mode;
+    usage.beginPage({ page: 'read', source: query.source });
+    usage.setConfig(usageConfig.value);
+    void itemLoading.loadCollection(start);
+  }
+
+  function onModeChange(mode: PlayMode): void {
+    if (mode !== 'listen' && mode !== 'write') return;
+    const url = modePageAddress(mode, {
+      collection_id: collectionId.value,
+      media_id: mediaId.value === '' ? undefined : mediaId.value,
+      segment_index: segmentIndex.value,
+      source: 'mode_switch',
+    });
+    usage.endPage();
+    void redirectTo({ url });
+  }
+
+  layout.measureWindow();
+  onLoad(loadPage);
+  onReady(() => {
+    layout.measureWindow();
+    layout.listenToResizes(() => afterRender(measureAndRecalculate));
+    void layout.wait(READY_MEASURE_DELAY_MS).then(measureAndRecalculate);
+  });
+  onShow(() => {
+    usage.resume();
+    if (user.token) guestLimitSegmentIndex.value = -1;
+    itemLoading.applyPendingTitle();
+  });
+  onHide(() => usage.pause());
+  onUnload(() => {
+    usage.endPage();
+    layout.dispose();
+  });
+
+  return {
+    // state
+    ...item,
+    currentSegment,
+    layoutReady,
+    layoutMode,
+    contentEl,
+    rootEl,
+    contentAreaHeight: layout.contentAreaHeight,
+    screenWidth,
+    isWideScreen,
+    isLargeScreen,
+    screenClass: layout.screenClass,
+    enFontSizePx,
+    cnFontSizePx,
+    bookWidth,
+    showMediaList,
+    showSettings,
+    showDetail,
+    detailSegmentIndex,
+    detailSegment,
+    guestLimitSegmentIndex,
+    tooltipWord,
+    tooltipPos,
+    paginator,
+    langState,
+    showCn,
+    showEn,
+    repeatCount,
+    segmentGapMs,
+    repeatGapMs,
+    playbackRate,
+    isMuted,
+    endAction,
+    gapValue,
+    repeatGapValue,
+    repeatOptions: REPEAT_OPTIONS,
+    playbackRateOptions: PLAYBACK_RATE_OPTIONS,
+    repeatPickerIndex,
+    isPlaying,
+    isGapPause,
+    currentTime,
+    activeWordIndex,
+    offlineSupported: offline.offlineSupported,
+    offlineEnabled: offline.offlineEnabled,
+    offlineTaskStates: offline.taskStates,
+    offlineStatus: offline.offlineStatus,
+    offlineQuotaText: offline.quotaText,
+    // operations
+    onTogglePlay: () => {
+      usage.trackButton('togglePlay');
+      sequencer.togglePlay();
+    },
+    onToggleMute: () => settings.toggleMuted(),
+    onPrevPage,
+    onNextPage,
+    onRestart,
+    onToggleLang: () => {
+      usage.trackButton('toggleLang');
+      settings.toggleLang();
+    },
+    onSetLang: (state: number) => {
+      usage.trackButton('toggleLang');
+      settings.setLangState(state);
+    },
+    onRepeatChange: (count: number) => {
+      usage.trackButton('repeatChange');
+      settings.setRepeatCount(count);
+    },
+    onPlaybackRateChange: (rate: number) => {
+      usage.trackButton('rateChange');
+      settings.setPlaybackRate(rate);
+      sequencer.applyPlaybackRate(rate);
+    },
+    onToggleLayout: () => {
+      usage.trackButton('toggleLayout');
+      layoutMode.value = layoutMode.value === 'alternating' ? 'split' : 'alternating';
+      afterRender(measureAndRecalculate);
+    },
+    onToggleMediaList: () => {
+      usage.trackButton('openMediaList');
+      showMediaList.value = !showMediaList.value;
+    },
+    onToggleSettings: () => {
+      usage.trackButton('openSettings');
+      showSettings.value = !showSettings.value;
+    },
+    onMediaSelect,
+    onEndActionChange: (action: string) => settings.setEndAction(action),
+    onGapChange: (ms: number) => {
+      usage.trackButton('gapChange');
+      settings.setSegmentGapMs(ms);
+    },
+    onGapChanging: (ms: number) => {
+      settings.segmentGapMs = ms;
+    },
+    onRepeatGapChange: (ms: number) => {
+      usage.trackButton('repeatGapChange');
+      settings.setRepeatGapMs(ms);
+    },
+    onRepeatGapChanging: (ms: number) => {
+      settings.repeatGapMs = ms;
+    },
+    onDownloadMedia: (media?: MediaItem | null) => offline.downloadMedia(media ?? targetMedia.value, collectionInfo.value),
+    onDownloadAll: () => offline.downloadCollection(mediaList.value, collectionInfo.value),
+    onRemoveOffline: (media?: MediaItem | null) => offline.removeOffline(media?.id ?? mediaId.value),
+    onSegmentTap,
+    onWordTap,
+    hideTooltip,
+    onAddToVocab,
+    onViewAnalysis,
+    onDetailTap,
+    closeDetail,
+    onModeChange,
+    measureContentArea: layout.measureContentArea,
+    getEnRenderPartsForSegment,
+    getPartStyle,
+  };
+}
+
+export type UseBookReadPageReturn = ReturnType<typeof useBookReadPage>;
