@@ -151,6 +151,9 @@ export function useBookReadPage() {
 
   function stopPlayback(): void {
     if (sequencer.isPlaying.value) sequencer.togglePlay();
+    // Without a pause between sentences the audio runs on while the next one is refused.
+    const player = sequencer.getPlayer();
+    if (player && !player.paused) player.pause();
     sequencer.clearSegmentGapTimer();
     sequencer.playIntent.value = false;
   }
