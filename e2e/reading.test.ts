@@ -277,9 +277,16 @@ describe('reading a media item as a book', () => {
           }
         }
         expect(best, `a glossary word in the right part of the page at ${width}`).toBeGreaterThanOrEqual(0);
+        const word = (await words.nth(best).boundingBox())!;
         await words.nth(best).tap();
         const popup = page.locator('.word-popup');
         await expect.poll(() => popup.isVisible()).toBe(true);
+        // It stands over the word it explains, pushed in from the edge rather than cut off.
+        const near = (await popup.boundingBox())!;
+        const tapX = word.x + word.width / 2;
+        expect(Math.abs(near.x + near.width / 2 - tapX), `popup over the word at ${width}`).toBeLessThanOrEqual(near.width / 2);
+        expect(near.y).toBeLessThan(word.y + word.height);
+        expect(near.y + near.height).toBeGreaterThan(word.y - 80);
         for (const el of [popup, popup.getByRole('button', { name: '查看解析' }), popup.getByRole('button', { name: '加生词本' })]) {
           const b = (await el.boundingBox())!;
           expect(b.x, `left at ${width}`).toBeGreaterThanOrEqual(0);

@@ -341,7 +341,7 @@ describe('words and the analysis panel', () => {
   ])('should place the popup of a tap at x $x on a $width px window at left $left', async ({ width, x, left, popupWidth }) => {
     hooks.window.width = width;
     const { page } = await openPage();
-    page.onWordTap('routine', { clientX: x, clientY: 300 });
+    page.onWordTap('routine', { clientX: x, clientY: 300, detail: 1 });
     expect(page.tooltipWord.value).toMatchObject({ word: 'routine', translation: '惯例' });
     expect(page.tooltipPos.value).toEqual({ left, top: 230, width: popupWidth });
   });

@@ -326,7 +326,9 @@ export function useBookReadPage() {
     const entry = lookupDifficultWord(difficultWords.value, word);
     if (!entry) return;
     tooltipWord.value = { ...entry, word };
-    const { x, y } = tapPoint((event as { detail?: unknown } | null)?.detail ?? event);
+    // A platform detail object carries the point; a DOM event's own `detail` is a click count.
+    const detail = (event as { detail?: unknown } | null)?.detail;
+    const { x, y } = tapPoint(detail && typeof detail === 'object' ? detail : event);
     const { width, height } = getWindowSize();
     tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, sizes: READING_POPUP });
   }
