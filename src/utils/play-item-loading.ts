@@ -16,7 +16,6 @@ import {
 import type { UsePlayPositionReturn } from '@/utils/play-position';
 import type { SegmentSequencer } from '@/utils/segment-sequencer';
 import { resolveCoverUrl, type MediaLoader, type SegmentsResult } from '@/utils/offline/media-loader';
-import type { OfflineDownloads } from '@/utils/offline/offline-downloads';
 import { addPlayHistory } from '@/utils/play-history';
 import { reportVisit } from '@/utils/behavior';
 import { log } from '@/platform/log';
@@ -53,9 +52,10 @@ export type PlayItemState = ReturnType<typeof createPlayItemState>;
 export interface PlayItemLoadingOptions {
   state: PlayItemState;
   loader: Pick<MediaLoader, 'fetchCollection' | 'fetchMediaDetail' | 'loadSegments'>;
-  offline: Pick<OfflineDownloads, 'refreshOfflineStatus' | 'refreshQuota'>;
+  /** After the collection loaded: what is downloaded, and the month's quota. */
+  refreshOffline: () => void;
   position: UsePlayPositionReturn;
-  sequencer: Pick<SegmentSequencer, 'initAudio' | 'playSegment' | 'currentRepeat' | 'currentTime' | 'isBackground'>;
+  sequencer: Pick<SegmentSequencer, 'initAudio' | 'playSegment' | 'resetPass' | 'isBackground'>;
   /** Module name for log lines, and the bracketed topic of their messages. */
   logSource: string;
   logTopic: string;
@@ -78,7 +78,7 @@ export interface PlayItemLoading {
 }
 
 export function usePlayItemLoading(options: PlayItemLoadingOptions): PlayItemLoading {
-  const { state, loader, offline, position, sequencer } = options;
+  const { state, loader, position, sequencer } = options;
   let loadGeneration = 0;
   let titleOnShow = false;
   let explicitStart: { index: number; mediaId: string } | null = null;
@@ -142,8 +142,7 @@ export function usePlayItemLoading(options: PlayItemLoadingOptions): PlayItemLoa
     if (result.segments.length) position.activate();
     else position.deactivate();
     // A repeat or position left over from the previous item must not carry into this one.
-    sequencer.currentRepeat.value = 0;
-    sequencer.currentTime.value = -1;
+    sequencer.resetPass();
     sequencer.initAudio(result.audioSrc);
     sequencer.playSegment();
     options.onItemOpened?.();
@@ -171,8 +170,7 @@ export function usePlayItemLoading(options: PlayItemLoadingOptions): PlayItemLoa
       } else if (generation === loadGeneration) {
         options.onNothingOpened?.();
       }
-      offline.refreshOfflineStatus();
-      void offline.refreshQuota();
+      options.refreshOffline();
     } catch (err) {
       log('error', options.logSource, `${options.logTopic} collection load failed`, err);
       showToast({ title: '加载失败', icon: 'none' });

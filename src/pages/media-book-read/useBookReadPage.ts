@@ -7,22 +7,20 @@
 import { computed, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
-import { useUserStore } from '@/stores/user';
 import { buildEnglishParts, findActiveWordIndex, lookupDifficultWord, type EnglishPart, type MediaItem, type Segment } from '@/utils/media-records';
 import { bookPaginator } from '@/utils/book-paginator';
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
-import { lastGuestSegmentIndex, startsBeyondGuestLimit } from '@/utils/segment-sequencer/guest-limit';
 import { useMediaLoader } from '@/utils/offline/media-loader';
-import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
 import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loading';
-import { promptGuestSignIn } from '@/utils/guest-limit-prompt';
+import { useGuestGate } from '@/utils/play-page/guest-gate';
+import { useUsageSession } from '@/utils/play-page/usage-session';
+import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
+import { modePageAddress, pageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
 import { addToWordBook } from '@/utils/my-word-book';
-import { modePageAddress, pageAddress, PAGES, type PlayMode } from '@/utils/page-addresses';
-import * as usage from '@/utils/usage-tracker';
 import { placeWordPopup, tapPoint, type WordPopupPlacement, type WordPopupSizes } from '@/components/word-popup/word-popup-placement';
 import { getWindowSize } from '@/platform/geometry';
-import { onHide, onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
+import { onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { afterRender } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
 import { useBookLayout } from './book-layout';
@@ -32,6 +30,7 @@ export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 /** The reading screen's word popup: 200 px on phones, 260 px from 768 px, 70 px above the tap. */
 export const READING_POPUP: Readonly<WordPopupSizes> = Object.freeze({ narrow: 200, wide: 260, wideFrom: 768, lift: 70 });
 const READY_MEASURE_DELAY_MS = 200;
+const PAGE_ROUTE = 'pages/media-book-read/media-book-read';
 
 export type LayoutMode = 'alternating' | 'split' | (string & {});
 
@@ -44,19 +43,17 @@ export interface TooltipWord {
 
 export function useBookReadPage() {
   const settings = usePlayerSettingsStore();
-  const user = useUserStore();
   const { langState, showCn, showEn, repeatCount, segmentGapMs, repeatGapMs, playbackRate, muted: isMuted, endAction, gapValue, repeatGapValue } =
     storeToRefs(settings);
 
   const item = createPlayItemState();
-  const { collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex } = item;
+  const { collectionId, mediaId, mediaList, targetMedia, difficultWords, segments, segmentIndex } = item;
   const layoutReady = shallowRef(false);
   const layoutMode = shallowRef<LayoutMode>('alternating');
   const showMediaList = shallowRef(false);
   const showSettings = shallowRef(false);
   const showDetail = shallowRef(false);
   const detailSegmentIndex = shallowRef(-1);
-  const guestLimitSegmentIndex = shallowRef(-1);
   const tooltipWord = shallowRef<TooltipWord | null>(null);
   const tooltipPos = shallowRef<WordPopupPlacement | null>(null);
   /** Bound by the screen: the book's content wrapper and the layout root around it. */
@@ -69,14 +66,6 @@ export function useBookReadPage() {
   const detailSegment = computed<Segment | null>(() => segments.value[detailSegmentIndex.value] ?? null);
   const bookWidth = computed(() => (isLargeScreen.value && showDetail.value ? Math.floor(screenWidth.value / 2) : screenWidth.value));
   const repeatPickerIndex = computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value)));
-  const usageConfig = computed(() => ({
-    lang: langState.value,
-    repeat: repeatCount.value,
-    rate: playbackRate.value,
-    gap: gapValue.value,
-    layout: layoutMode.value,
-  }));
-  const isGuest = () => user.isGuest && !user.token;
 
   let pageQuery: Record<string, string> = {};
 
@@ -95,34 +84,35 @@ export function useBookReadPage() {
     getSegmentIndex: () => segmentIndex.value,
   });
   const sequencer = useSegmentSequencer({
-    getCurrentSegment: () => currentSegment.value,
-    getSegmentIndex: () => segmentIndex.value,
-    getSegments: () => segments.value,
-    getSegmentGapMs: () => settings.segmentGapMs,
-    getRepeatGapMs: () => settings.repeatGapMs,
-    getRepeatCount: () => settings.repeatCount,
-    getPlaybackRate: () => settings.playbackRate,
-    getMediaId: () => mediaId.value,
-    getMediaTitle: () => item.mediaTitle.value,
-    getMediaCover: () => item.coverUrl.value,
-    isGuestLimited,
-    handleGuestLimitReached,
-    onSegmentAdvance: () => {
-      segmentIndex.value++;
-    },
-    onPrevSegment,
-    onNextSegment,
-    onMediaEnd,
+    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
+    settings: () => settings,
+    media: () => ({ id: mediaId.value, title: item.mediaTitle.value, cover: item.coverUrl.value }),
+    guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
+    controls: { prev: onPrevSegment, next: onNextSegment, mediaEnd: onMediaEnd },
   });
+  const guest = useGuestGate({
+    segments: () => segments.value,
+    index: () => segmentIndex.value,
+    halt: sequencer.halt,
+    moveTo: (index) => moveTo(index, false),
+    pageAddress: () => pageAddress(PAGE_ROUTE, pageQuery),
+  });
+  const usage = useUsageSession('read', () => ({
+    lang: langState.value,
+    repeat: repeatCount.value,
+    rate: playbackRate.value,
+    gap: gapValue.value,
+    layout: layoutMode.value,
+  }));
   const loader = useMediaLoader();
-  const offline = useOfflineDownloads({ getCollectionId: () => collectionId.value });
+  const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
   const { isPlaying, isGapPause, currentTime } = sequencer;
   const activeWordIndex = computed(() => findActiveWordIndex(currentSegment.value, currentTime.value));
 
   const itemLoading = usePlayItemLoading({
     state: item,
     loader,
-    offline,
+    refreshOffline,
     position,
     sequencer,
     logSource: 'pages/media-book-read/useBookReadPage',
@@ -130,9 +120,7 @@ export function useBookReadPage() {
     onItemLoadStart: () => {
       layoutReady.value = false;
     },
-    onItemOpening: () => {
-      guestLimitSegmentIndex.value = -1;
-    },
+    onItemOpening: () => guest.reset(),
     onItemOpened: () => void layOutNewItem(),
     onNothingOpened: () => {
       layoutReady.value = true;
@@ -145,17 +133,7 @@ export function useBookReadPage() {
   function restartAt(index: number): void {
     sequencer.clearSegmentGapTimer();
     segmentIndex.value = index;
-    sequencer.currentRepeat.value = 0;
-    sequencer.currentTime.value = -1;
-  }
-
-  function stopPlayback(): void {
-    if (sequencer.isPlaying.value) sequencer.togglePlay();
-    // Without a pause between sentences the audio runs on while the next one is refused.
-    const player = sequencer.getPlayer();
-    if (player && !player.paused) player.pause();
-    sequencer.clearSegmentGapTimer();
-    sequencer.playIntent.value = false;
+    sequencer.resetPass();
   }
 
   /** Moves to `index` and plays it when playback was meant to go on, or always with `play`. */
@@ -168,8 +146,7 @@ export function useBookReadPage() {
 
   watch(isMuted, (m) => sequencer.setMuted(m), { immediate: true });
   watch(playbackRate, (r) => sequencer.applyPlaybackRate(r), { immediate: true });
-  watch(repeatCount, () => (sequencer.currentRepeat.value = 0));
-  watch(usageConfig, (config) => usage.setConfig(config));
+  watch(repeatCount, () => sequencer.resetRepeats());
   watch(segmentIndex, (index) => {
     paginator.ensureSegmentVisible(index);
     if (isLargeScreen.value && showDetail.value) detailSegmentIndex.value = index;
@@ -204,35 +181,13 @@ export function useBookReadPage() {
   // ---- guests -----------------------------------------------------------------------
 
   /**
-   * Whether a guest may move to sentence `n`. The first jump onto a sentence beyond the
-   * free part fixes the limit at the last free sentence before it.
+   * Whether a guest may move to sentence `n`. A jump onto a sentence beyond the free part
+   * fixes the limit at the last free sentence before it, never at the one playing now.
    */
   function guestMayMoveTo(n: number): boolean {
-    if (!isGuest()) return true;
-    const limit = guestLimitSegmentIndex.value;
-    if (limit >= 0 ? n > limit : startsBeyondGuestLimit(segments.value[n])) {
-      if (limit < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value, n);
-      handleGuestLimitReached();
-      return false;
-    }
-    return true;
-  }
-
-  function isGuestLimited(): boolean {
-    if (!isGuest()) return false;
-    if (startsBeyondGuestLimit(currentSegment.value)) return true;
-    const limit = guestLimitSegmentIndex.value;
-    return limit >= 0 && segmentIndex.value > limit;
-  }
-
-  function handleGuestLimitReached(): void {
-    if (guestLimitSegmentIndex.value < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value);
-    const limit = guestLimitSegmentIndex.value;
-    stopPlayback();
-    // Back on the last free sentence as a fresh one: the player may already sit past it.
-    if (limit >= 0 && segmentIndex.value > limit) moveTo(limit, false);
-    // This page's own address: the limit can be met while another page covers this one.
-    promptGuestSignIn(pageAddress(PAGES.mediaBookRead, pageQuery));
+    if (!guest.refuses(n)) return true;
+    guest.reached();
+    return false;
   }
 
   // ---- moving through the book ------------------------------------------------------------
@@ -246,26 +201,26 @@ export function useBookReadPage() {
     const n = paginator.peekNextPageFirstSegmentIndex();
     if (n >= 0 && !guestMayMoveTo(n)) return;
     if (!paginator.nextPage()) return;
-    usage.trackButton('nextPage');
+    usage.track('nextPage');
     playPageStart('if-playing');
   }
 
   function onPrevPage(): void {
     if (!paginator.prevPage()) return;
-    usage.trackButton('prevPage');
+    usage.track('prevPage');
     playPageStart('if-playing');
   }
 
   function onRestart(): void {
     if (!segments.value.length) return;
-    usage.trackButton('restart');
+    usage.track('restart');
     paginator.goToPage(0);
     playPageStart(true);
   }
 
   function onSegmentTap(index: number): void {
     if (!guestMayMoveTo(index)) return;
-    usage.trackButton('segmentTap');
+    usage.track('segmentTap');
     moveTo(index, true);
   }
 
@@ -322,7 +277,7 @@ export function useBookReadPage() {
   }
 
   function onWordTap(word: string, event: unknown): void {
-    usage.trackButton('wordTap');
+    usage.track('wordTap');
     const entry = lookupDifficultWord(difficultWords.value, word);
     if (!entry) return;
     tooltipWord.value = { ...entry, word };
@@ -336,7 +291,7 @@ export function useBookReadPage() {
   function onAddToVocab(): void {
     const entry = tooltipWord.value;
     if (!entry) return;
-    usage.trackButton('addVocab');
+    usage.track('addVocab');
     const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '' });
     if (added) showToast({ title: '已加入生词本', icon: 'success' });
     else showToast({ title: '加入失败', icon: 'none' });
@@ -350,13 +305,13 @@ export function useBookReadPage() {
   }
 
   function onDetailTap(index: number): void {
-    usage.trackButton('toggleDetail');
+    usage.track('toggleDetail');
     openDetail(index);
   }
 
   function onViewAnalysis(): void {
     if (!tooltipWord.value) return;
-    usage.trackButton('viewAnalysis');
+    usage.track('viewAnalysis');
     hideTooltip();
     openDetail(segmentIndex.value);
   }
@@ -379,20 +334,15 @@ export function useBookReadPage() {
       start = { index: Number.isFinite(parsed) ? parsed : 0, mediaId: query.media_id ?? '' };
     }
     if (query.layout_mode) layoutMode.value = query.layout_mode;
-    usage.beginPage({ page: 'read', source: query.source });
-    usage.setConfig(usageConfig.value);
+    usage.begin(query.source);
     void itemLoading.loadCollection(start);
   }
 
-  function onModeChange(mode: PlayMode): void {
+  /** Opens the same item at the same sentence in another mode, in place of this page. */
+  function onModeChange(mode: StudyMode): void {
     if (mode !== 'listen' && mode !== 'write') return;
-    const url = modePageAddress(mode, {
-      collection_id: collectionId.value,
-      media_id: mediaId.value === '' ? undefined : mediaId.value,
-      segment_index: segmentIndex.value,
-      source: 'mode_switch',
-    });
-    usage.endPage();
+    const url = modePageAddress(mode, { collectionId: collectionId.value, mediaId: mediaId.value, segmentIndex: segmentIndex.value });
+    usage.end();
     void redirectTo({ url });
   }
 
@@ -404,15 +354,10 @@ export function useBookReadPage() {
     void layout.wait(READY_MEASURE_DELAY_MS).then(measureAndRecalculate);
   });
   onShow(() => {
-    usage.resume();
-    if (user.token) guestLimitSegmentIndex.value = -1;
+    guest.recheck();
     itemLoading.applyPendingTitle();
   });
-  onHide(() => usage.pause());
-  onUnload(() => {
-    usage.endPage();
-    layout.dispose();
-  });
+  onUnload(() => layout.dispose());
 
   return {
     // state
@@ -435,7 +380,7 @@ export function useBookReadPage() {
     showDetail,
     detailSegmentIndex,
     detailSegment,
-    guestLimitSegmentIndex,
+    guestLimitSegmentIndex: guest.limitIndex,
     tooltipWord,
     tooltipPos,
     paginator,
@@ -457,14 +402,10 @@ export function useBookReadPage() {
     isGapPause,
     currentTime,
     activeWordIndex,
-    offlineSupported: offline.offlineSupported,
-    offlineEnabled: offline.offlineEnabled,
-    offlineTaskStates: offline.taskStates,
-    offlineStatus: offline.offlineStatus,
-    offlineQuotaText: offline.quotaText,
+    ...offline,
     // operations
     onTogglePlay: () => {
-      usage.trackButton('togglePlay');
+      usage.track('togglePlay');
       sequencer.togglePlay();
     },
     onToggleMute: () => settings.toggleMuted(),
@@ -472,54 +413,51 @@ export function useBookReadPage() {
     onNextPage,
     onRestart,
     onToggleLang: () => {
-      usage.trackButton('toggleLang');
+      usage.track('toggleLang');
       settings.toggleLang();
     },
     onSetLang: (state: number) => {
-      usage.trackButton('toggleLang');
+      usage.track('toggleLang');
       settings.setLangState(state);
     },
     onRepeatChange: (count: number) => {
-      usage.trackButton('repeatChange');
+      usage.track('repeatChange');
       settings.setRepeatCount(count);
     },
     onPlaybackRateChange: (rate: number) => {
-      usage.trackButton('rateChange');
+      usage.track('rateChange');
       settings.setPlaybackRate(rate);
       sequencer.applyPlaybackRate(rate);
     },
     onToggleLayout: () => {
-      usage.trackButton('toggleLayout');
+      usage.track('toggleLayout');
       layoutMode.value = layoutMode.value === 'alternating' ? 'split' : 'alternating';
       afterRender(measureAndRecalculate);
     },
     onToggleMediaList: () => {
-      usage.trackButton('openMediaList');
+      usage.track('openMediaList');
       showMediaList.value = !showMediaList.value;
     },
     onToggleSettings: () => {
-      usage.trackButton('openSettings');
+      usage.track('openSettings');
       showSettings.value = !showSettings.value;
     },
     onMediaSelect,
     onEndActionChange: (action: string) => settings.setEndAction(action),
     onGapChange: (ms: number) => {
-      usage.trackButton('gapChange');
+      usage.track('gapChange');
       settings.setSegmentGapMs(ms);
     },
     onGapChanging: (ms: number) => {
       settings.segmentGapMs = ms;
     },
     onRepeatGapChange: (ms: number) => {
-      usage.trackButton('repeatGapChange');
+      usage.track('repeatGapChange');
       settings.setRepeatGapMs(ms);
     },
     onRepeatGapChanging: (ms: number) => {
       settings.repeatGapMs = ms;
     },
-    onDownloadMedia: (media?: MediaItem | null) => offline.downloadMedia(media ?? targetMedia.value, collectionInfo.value),
-    onDownloadAll: () => offline.downloadCollection(mediaList.value, collectionInfo.value),
-    onRemoveOffline: (media?: MediaItem | null) => offline.removeOffline(media?.id ?? mediaId.value),
     onSegmentTap,
     onWordTap,
     hideTooltip,

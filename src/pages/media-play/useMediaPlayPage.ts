@@ -1,66 +1,38 @@
 /**
  * The listening page: loads a collection and one of its items, plays it sentence by
  * sentence through a segment sequencer under the learner's settings, remembers the
- * sentence, keeps guests inside the first two minutes and applies the end action.
+ * sentence and applies the end action. The guest limit, the usage record and the offline
+ * status are pieces of their own.
  */
-import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, watch, type ShallowRef } from 'vue';
 import { storeToRefs } from 'pinia';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
-import { useUserStore } from '@/stores/user';
-import {
-  buildEnglishParts,
-  composeMediaTitle,
-  findActiveWordIndex,
-  type CollectionInfo,
-  type DifficultWordMap,
-  type EnglishPart,
-  type MediaItem,
-  type Segment,
-} from '@/utils/media-records';
-import { signInAddress } from '@/utils/page-addresses';
+import { buildEnglishParts, composeMediaTitle, findActiveWordIndex, type CollectionInfo, type DifficultWordMap, type MediaItem, type Segment } from '@/utils/media-records';
 import { usePlayPosition } from '@/utils/play-position';
-import { GUEST_LIMIT_SECONDS, useSegmentSequencer } from '@/utils/segment-sequencer';
+import { useSegmentSequencer } from '@/utils/segment-sequencer';
 import { resolveCoverUrl, useMediaLoader, type SegmentsResult } from '@/utils/offline/media-loader';
-import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
 import { addPlayHistory } from '@/utils/play-history';
 import { reportVisit } from '@/utils/behavior';
-import * as usage from '@/utils/usage-tracker';
+import { useGuestGate } from '@/utils/play-page/guest-gate';
+import { useUsageSession } from '@/utils/play-page/usage-session';
+import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
+import { modePageAddress, pageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
 import { log } from '@/platform/log';
-import { showModal, showToast } from '@/platform/ui';
-import { navigateTo, onHide, onLoad, onShow, onUnload, setNavigationBarTitle } from '@/platform/navigation';
+import { showToast } from '@/platform/ui';
+import { navigateBack, onLoad, onShow, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
 
 export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 const SOURCE = 'pages/media-play/useMediaPlayPage';
 const PAGE_ROUTE = 'pages/media-play/media-play';
-const SEGMENT_FAILURES: Record<string, string> = {
-  audio_missing: '音频文件缺失，请重新下载',
-  network: '字幕加载失败',
-};
-
-/** The last segment a guest may play: the last one starting before the limit; −1 when none does. */
-export function lastGuestSegmentIndex(segments: readonly Segment[]): number {
-  let last = -1;
-  segments.forEach((seg, i) => {
-    if (seg.start < GUEST_LIMIT_SECONDS) last = i;
-  });
-  return last;
-}
-
-/** "/" + route + "?" + the query, each value encoded. */
-export function pageAddress(route: string, query: Record<string, string>): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
-  return `/${route.replace(/^\//, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`;
-}
-
+const SEGMENT_FAILURES: Record<string, string> = { audio_missing: '音频文件缺失，请重新下载', network: '字幕加载失败' };
+const toast = (title: string) => showToast({ title, icon: 'none' });
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && a === b;
 
 export function useMediaPlayPage() {
   const settings = usePlayerSettingsStore();
-  const user = useUserStore();
-  const { langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, muted: isMuted, endAction } =
-    storeToRefs(settings);
+  const { langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, muted: isMuted, endAction } = storeToRefs(settings);
 
   const loading = shallowRef(false);
   const collectionId = shallowRef('');
@@ -73,142 +45,100 @@ export function useMediaPlayPage() {
   const segmentIndex = shallowRef(0);
   const showMediaList = shallowRef(false);
   const showSettings = shallowRef(false);
-  const guestLimitSegmentIndex = shallowRef(-1);
   const sentenceRepeated = shallowRef(false);
-
-  const currentSegment: ComputedRef<Segment | null> = computed(() => segments.value[segmentIndex.value] ?? null);
-  const repeatPickerIndex = computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value)));
+  const currentSegment = computed<Segment | null>(() => segments.value[segmentIndex.value] ?? null);
   const mediaTitle = computed(() => composeMediaTitle(collectionInfo.value, targetMedia.value));
-  const isGuest = () => user.isGuest && !user.token;
 
   let pageQuery: Record<string, string> = {};
   let titleOnShow = false;
-  let explicitStartIndex: number | null = null;
-  let explicitStartMediaId: string | null = null;
+  let explicitStart: { index: number; mediaId: string } | null = null;
   let loadGeneration = 0;
   let coverUrl = '';
 
   // Created in this order so that on every page event their handlers run before ours.
-  const position = usePlayPosition({
-    getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '',
-    getSegmentIndex: () => segmentIndex.value,
-  });
+  const position = usePlayPosition({ getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '', getSegmentIndex: () => segmentIndex.value });
   const sequencer = useSegmentSequencer({
-    getCurrentSegment: () => currentSegment.value,
-    getSegmentIndex: () => segmentIndex.value,
-    getSegments: () => segments.value,
-    getSegmentGapMs: () => settings.segmentGapMs,
-    getRepeatGapMs: () => settings.repeatGapMs,
-    getRepeatCount: () => settings.repeatCount,
-    getPlaybackRate: () => settings.playbackRate,
-    getMediaId: () => mediaId.value,
-    getMediaTitle: () => mediaTitle.value,
-    getMediaCover: () => coverUrl,
-    isGuestLimited,
-    handleGuestLimitReached,
-    onSegmentAdvance: () => {
-      segmentIndex.value++;
-    },
-    onPrevSegment: onPrev,
-    onNextSegment: onNext,
-    onMediaEnd,
+    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
+    settings: () => settings,
+    media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: coverUrl }),
+    guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
+    controls: { prev: onPrev, next: onNext, mediaEnd: onMediaEnd },
   });
-  const loader = useMediaLoader();
-  const offline = useOfflineDownloads({ getCollectionId: () => collectionId.value });
-
-  const { isPlaying, isGapPause, currentTime } = sequencer;
-  const enRenderParts: ComputedRef<EnglishPart[]> = computed(() => buildEnglishParts(currentSegment.value, difficultWords.value));
-  const activeWordIndex = computed(() => findActiveWordIndex(currentSegment.value, currentTime.value));
-  const currentOffline = computed(() => offline.isDownloaded(mediaId.value));
-  const usageConfig = computed(() => ({
+  const guest = useGuestGate({
+    segments: () => segments.value,
+    index: () => segmentIndex.value,
+    halt: sequencer.halt,
+    moveTo,
+    pageAddress: () => pageAddress(PAGE_ROUTE, pageQuery),
+  });
+  const usage = useUsageSession('listen', () => ({
     lang: langState.value,
     repeat: repeatCount.value,
     rate: playbackRate.value,
     gap: Math.round(segmentGapMs.value / 100) / 10,
   }));
+  const loader = useMediaLoader();
+  const { refresh: refreshOffline, ...offline } = usePlayPageOffline({ collectionId, mediaId, targetMedia, mediaList, collectionInfo });
 
   watch(isMuted, (m) => sequencer.setMuted(m), { immediate: true });
   watch(playbackRate, (r) => sequencer.applyPlaybackRate(r), { immediate: true });
-  watch(repeatCount, () => (sequencer.currentRepeat.value = 0));
+  watch(repeatCount, () => sequencer.resetRepeats());
   watch(segmentIndex, () => (sentenceRepeated.value = false));
-  watch(sequencer.currentRepeat, (n) => {
-    if (n > 0) sentenceRepeated.value = true;
-  });
-  watch(usageConfig, (config) => usage.setConfig(config));
+  watch(sequencer.currentRepeat, (n) => n > 0 && (sentenceRepeated.value = true));
 
   // ---- loading ------------------------------------------------------------------
 
   function setTitle(): void {
     if (!collectionInfo.value?.collection_title) return;
     // The bar belongs to the top page: while this one is covered, its title waits for the show.
-    if (sequencer.isBackground.value) {
-      titleOnShow = true;
-      return;
-    }
-    setNavigationBarTitle(mediaTitle.value);
-  }
-
-  async function refreshCover(): Promise<void> {
-    coverUrl = await resolveCoverUrl(collectionInfo.value);
+    if (sequencer.isBackground.value) titleOnShow = true;
+    else setNavigationBarTitle(mediaTitle.value);
   }
 
   function recordHistory(item: MediaItem): void {
     if (item.id === undefined || item.id === null || item.id === '') return;
-    addPlayHistory({
-      mediaId: item.id,
-      collectionId: collectionId.value,
-      mediaTitle: item.media_title || '',
-      collectionTitle: collectionInfo.value?.collection_title || '',
-      iconUrl: coverUrl,
-      playTime: Date.now(),
-    });
+    const collectionTitle = collectionInfo.value?.collection_title || '';
+    addPlayHistory({ mediaId: item.id, collectionId: collectionId.value, mediaTitle: item.media_title || '', collectionTitle, iconUrl: coverUrl, playTime: Date.now() });
   }
 
   /**
    * Loads an item's sentences and only then makes it the current item, together with its
    * sentences and player. A failed or outdated load leaves the current item whole.
    */
-  async function openItem(item: MediaItem, generation: number): Promise<boolean> {
+  async function openItem(item: MediaItem, generation: number): Promise<void> {
     let result: SegmentsResult;
     try {
       result = await loader.loadSegments(item);
     } catch (err) {
-      if (generation !== loadGeneration) return false;
+      if (generation !== loadGeneration) return;
       log('error', SOURCE, '[media-play] segment load failed', err);
-      showToast({ title: '字幕加载失败', icon: 'none' });
-      return false;
+      return toast('字幕加载失败');
     }
-    if (generation !== loadGeneration) return false;
-    if (!result.ok) {
-      showToast({ title: SEGMENT_FAILURES[result.reason] ?? '无字幕数据', icon: 'none' });
-      return false;
-    }
+    if (generation !== loadGeneration) return;
+    if (!result.ok) return toast(SEGMENT_FAILURES[result.reason] ?? '无字幕数据');
     // Until here the previous item stays current, and its sentence goes on being remembered.
     targetMedia.value = item;
     mediaId.value = item.id;
-    guestLimitSegmentIndex.value = -1;
+    guest.reset();
     sentenceRepeated.value = false;
     setTitle();
     recordHistory(item);
     if (Object.keys(result.difficultWords).length) difficultWords.value = result.difficultWords;
     segments.value = result.segments;
     segmentIndex.value = position.resolveInitialIndex({
-      explicitIndex: explicitStartIndex ?? undefined,
-      explicitMediaId: explicitStartMediaId ?? undefined,
+      explicitIndex: explicitStart?.index,
+      explicitMediaId: explicitStart?.mediaId,
       mediaId: item.id,
       segmentCount: result.segments.length,
     });
-    explicitStartIndex = null;
-    explicitStartMediaId = null;
+    explicitStart = null;
     // An item without sentences never overwrites the remembered sentence.
     if (result.segments.length) position.activate();
     else position.deactivate();
     // A repeat or position left over from the previous item must not carry into this one.
-    sequencer.currentRepeat.value = 0;
-    sequencer.currentTime.value = -1;
+    sequencer.resetPass();
     sequencer.initAudio(result.audioSrc);
     sequencer.playSegment();
-    return true;
   }
 
   async function loadPage(query: Record<string, string>): Promise<void> {
@@ -217,49 +147,32 @@ export function useMediaPlayPage() {
     mediaId.value = query.media_id ?? '';
     if (query.segment_index !== undefined) {
       const parsed = parseInt(query.segment_index, 10);
-      explicitStartIndex = Number.isFinite(parsed) ? parsed : 0;
-      explicitStartMediaId = query.media_id ?? '';
+      explicitStart = { index: Number.isFinite(parsed) ? parsed : 0, mediaId: query.media_id ?? '' };
     }
     if (query.show_cn !== undefined) settings.setShowCn(query.show_cn !== 'false');
     if (query.show_en !== undefined) settings.setShowEn(query.show_en !== 'false');
-    usage.beginPage({ page: 'listen', source: query.source });
-    usage.setConfig(usageConfig.value);
-
-    const generation = ++loadGeneration;
-    loading.value = true;
-    try {
-      const result = await loader.fetchCollection(collectionId.value, String(mediaId.value));
-      if (generation !== loadGeneration) return;
+    usage.begin(query.source);
+    await loadItems(() => loader.fetchCollection(collectionId.value, String(mediaId.value)), async (result, generation) => {
       mediaList.value = result.mediaList;
       collectionInfo.value = result.collectionInfo;
       if (result.ok) difficultWords.value = result.difficultWords ?? {};
       setTitle();
-      await refreshCover();
+      coverUrl = await resolveCoverUrl(collectionInfo.value);
       // An item chosen from the list meanwhile wins over the collection's target.
       const target = result.ok && generation === loadGeneration ? result.targetMedia : null;
       if (target) {
         reportVisit(target.id);
         await openItem(target, generation);
       }
-      offline.refreshOfflineStatus();
-      void offline.refreshQuota();
-    } catch (err) {
-      log('error', SOURCE, '[media-play] collection load failed', err);
-      showToast({ title: '加载失败', icon: 'none' });
-    } finally {
-      if (generation === loadGeneration) loading.value = false;
-    }
+      refreshOffline();
+    }, 'collection');
   }
 
   async function onMediaSelect(item: MediaItem): Promise<void> {
     showMediaList.value = false;
-    usage.trackButton('switchMedia');
-    const generation = ++loadGeneration;
-    loading.value = true;
+    usage.track('switchMedia');
     reportVisit(item.id);
-    try {
-      const result = await loader.fetchMediaDetail(item.id);
-      if (generation !== loadGeneration) return;
+    await loadItems(() => loader.fetchMediaDetail(item.id), async (result, generation) => {
       if (!result.ok) {
         const raw = result.raw as { media_list?: MediaItem[]; collection_info?: CollectionInfo } | null;
         if (raw && typeof raw === 'object') {
@@ -268,13 +181,21 @@ export function useMediaPlayPage() {
         }
         return;
       }
-      if (!result.data) return;
       // Offline the detail comes from the index with its own id form; the list's id stays.
-      const chosen: MediaItem = result.fromCache ? { ...item, ...result.data, id: item.id } : result.data;
-      await openItem(chosen, generation);
+      if (result.data) await openItem(result.fromCache ? { ...item, ...result.data, id: item.id } : result.data, generation);
+    }, 'media');
+  }
+
+  /** One load of the page: the later of two loads wins, and `loading` shows the latest. */
+  async function loadItems<T>(fetch: () => Promise<T>, use: (result: T, generation: number) => Promise<void>, what: string): Promise<void> {
+    const generation = ++loadGeneration;
+    loading.value = true;
+    try {
+      const result = await fetch();
+      if (generation === loadGeneration) await use(result, generation);
     } catch (err) {
-      log('error', SOURCE, '[media-play] media load failed', err);
-      if (generation === loadGeneration) showToast({ title: '加载失败', icon: 'none' });
+      log('error', SOURCE, `[media-play] ${what} load failed`, err);
+      if (generation === loadGeneration) toast('加载失败');
     } finally {
       if (generation === loadGeneration) loading.value = false;
     }
@@ -286,33 +207,25 @@ export function useMediaPlayPage() {
     sequencer.clearSegmentGapTimer();
     segmentIndex.value = index;
     sentenceRepeated.value = false;
-    sequencer.currentRepeat.value = 0;
-    sequencer.currentTime.value = -1;
+    sequencer.resetPass();
   }
 
-  function onPrev(): void {
-    if (segmentIndex.value <= 0) return;
-    usage.trackButton('prev');
-    const wasPlaying = sequencer.playIntent.value;
-    moveTo(segmentIndex.value - 1);
-    if (wasPlaying) sequencer.playSegment();
-  }
-
-  function onNext(): void {
-    if (segmentIndex.value >= segments.value.length - 1) return;
-    const target = segmentIndex.value + 1;
-    if (isGuest()) {
-      const limit = guestLimitSegmentIndex.value;
-      const beyond = limit >= 0 ? target > limit : false;
-      if (beyond || (segments.value[target]?.start ?? 0) >= GUEST_LIMIT_SECONDS) {
-        handleGuestLimitReached();
-        return;
-      }
-    }
-    usage.trackButton('next');
+  function step(button: string, target: number): void {
+    usage.track(button);
     const wasPlaying = sequencer.playIntent.value;
     moveTo(target);
     if (wasPlaying) sequencer.playSegment();
+  }
+
+  function onPrev(): void {
+    if (segmentIndex.value > 0) step('prev', segmentIndex.value - 1);
+  }
+
+  function onNext(): void {
+    const target = segmentIndex.value + 1;
+    if (target >= segments.value.length) return;
+    if (guest.refuses(target)) guest.reached();
+    else step('next', target);
   }
 
   function restart(): void {
@@ -320,145 +233,64 @@ export function useMediaPlayPage() {
     sequencer.playSegment();
   }
 
-  function onRestart(): void {
-    if (!segments.value.length) return;
-    usage.trackButton('restart');
-    restart();
-  }
-
   function onMediaEnd(): void {
-    if (endAction.value !== 'next') {
-      restart();
-      return;
-    }
+    if (endAction.value !== 'next') return restart();
     const currentId = targetMedia.value?.id ?? mediaId.value;
     const i = mediaList.value.findIndex((m) => sameId(m.id, currentId));
     if (i >= 0 && i < mediaList.value.length - 1) void onMediaSelect(mediaList.value[i + 1]);
   }
 
-  // ---- guests ---------------------------------------------------------------------
-
-  /** A guest may play only up to the last sentence that starts before the limit. */
-  function isGuestLimited(): boolean {
-    if (!isGuest()) return false;
-    const seg = currentSegment.value;
-    if (seg && seg.start >= GUEST_LIMIT_SECONDS) return true;
-    const limit = guestLimitSegmentIndex.value;
-    return limit >= 0 && segmentIndex.value > limit;
-  }
-
-  function handleGuestLimitReached(): void {
-    if (guestLimitSegmentIndex.value < 0) guestLimitSegmentIndex.value = lastGuestSegmentIndex(segments.value);
-    const limit = guestLimitSegmentIndex.value;
-    if (sequencer.isPlaying.value) sequencer.togglePlay();
-    // Back on the last allowed sentence as a fresh one: the player may already sit past it,
-    // and play must start that sentence again rather than resume where the player is.
-    if (limit >= 0 && segmentIndex.value > limit) moveTo(limit);
-    sequencer.clearSegmentGapTimer();
-    sequencer.playIntent.value = false;
-    // This page's own address: the limit can be met while another page covers this one.
-    const address = pageAddress(PAGE_ROUTE, pageQuery);
-    void showModal({
-      title: '游客模式限制',
-      content: '游客模式下每个音频仅可播放 2 分钟，登录后可继续收听完整内容。',
-      confirmText: '去登录',
-      cancelText: '取消',
-    }).then(({ confirm }) => {
-      if (confirm) void navigateTo({ url: signInAddress(address) });
-    });
-  }
+  /** Counts the press, then does it. */
+  const counted = <A extends unknown[]>(button: string, action: (...args: A) => void) => (...args: A) => {
+    usage.track(button);
+    action(...args);
+  };
 
   // ---- page events ----------------------------------------------------------------
 
   onLoad((query) => void loadPage(query));
   onShow(() => {
-    usage.resume();
-    if (user.token) guestLimitSegmentIndex.value = -1;
+    guest.recheck();
     if (titleOnShow) {
       titleOnShow = false;
       setTitle();
     }
   });
-  onHide(() => usage.pause());
-  onUnload(() => usage.endPage());
 
   return {
-    // state
-    loading,
-    collectionId,
-    mediaId,
-    mediaList,
-    targetMedia,
-    collectionInfo,
-    difficultWords,
-    segments,
-    segmentIndex,
-    currentSegment,
-    showMediaList,
-    showSettings,
-    guestLimitSegmentIndex,
-    sentenceRepeated,
-    langState,
-    showCn,
-    showEn,
-    repeatCount,
-    segmentGapMs,
-    showSiteName,
-    playbackRate,
-    isMuted,
-    endAction,
-    isPlaying,
-    isGapPause,
-    currentTime,
+    loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
+    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex,
+    langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, isMuted, endAction,
+    isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
     repeatOptions: REPEAT_OPTIONS,
     playbackRateOptions: PLAYBACK_RATE_OPTIONS,
-    repeatPickerIndex,
-    enRenderParts,
-    activeWordIndex,
+    repeatPickerIndex: computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value))),
+    enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),
+    activeWordIndex: computed(() => findActiveWordIndex(currentSegment.value, sequencer.currentTime.value)),
     isOffline: loader.isOffline,
-    offlineSupported: offline.offlineSupported,
-    offlineEnabled: offline.offlineEnabled,
-    offlineTaskStates: offline.taskStates,
-    offlineStatus: offline.offlineStatus,
-    offlineQuotaText: offline.quotaText,
-    currentOffline,
-    // operations
-    onTogglePlay: () => {
-      usage.trackButton('togglePlay');
-      sequencer.togglePlay();
-    },
-    onToggleMute: () => {
-      usage.trackButton('toggleMute');
-      settings.toggleMuted();
-    },
+    ...offline,
+    onTogglePlay: counted('togglePlay', () => sequencer.togglePlay()),
+    onToggleMute: counted('toggleMute', () => settings.toggleMuted()),
     onPrev,
     onNext,
-    onRestart,
-    onToggleLang: () => {
-      usage.trackButton('toggleLang');
-      settings.toggleLang();
-    },
-    onRepeatChange: (count: number) => {
-      usage.trackButton('repeatChange');
-      settings.setRepeatCount(count);
-    },
-    onPlaybackRateChange: (rate: number) => {
-      usage.trackButton('rateChange');
+    onRestart: () => segments.value.length > 0 && counted('restart', restart)(),
+    onToggleLang: counted('toggleLang', () => settings.toggleLang()),
+    onRepeatChange: counted('repeatChange', (count: number) => settings.setRepeatCount(count)),
+    onPlaybackRateChange: counted('rateChange', (rate: number) => {
       settings.setPlaybackRate(rate);
       sequencer.applyPlaybackRate(rate);
-    },
-    onToggleMediaList: () => {
-      usage.trackButton('openMediaList');
-      showMediaList.value = !showMediaList.value;
-    },
-    onToggleSettings: () => {
-      usage.trackButton('openSettings');
-      showSettings.value = !showSettings.value;
-    },
+    }),
+    onToggleMediaList: counted('openMediaList', () => (showMediaList.value = !showMediaList.value)),
+    onToggleSettings: counted('openSettings', () => (showSettings.value = !showSettings.value)),
     onMediaSelect,
-    onDownloadMedia: (item?: MediaItem | null) => offline.downloadMedia(item ?? targetMedia.value, collectionInfo.value),
-    onDownloadAll: () => offline.downloadCollection(mediaList.value, collectionInfo.value),
-    onRemoveOffline: (item?: MediaItem | null) => offline.removeOffline(item?.id ?? mediaId.value),
+    /** Opens the same item at the same sentence in another mode, in place of this page. */
+    onModeChange: (mode: StudyMode) => {
+      if (mode === 'listen') return;
+      const url = modePageAddress(mode, { collectionId: collectionId.value, mediaId: mediaId.value, segmentIndex: segmentIndex.value });
+      usage.end();
+      void redirectTo({ url });
+    },
+    onBack: () => navigateBack({ delta: 1 }),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   showPlaybackNotification,
 } from '@/platform/playback-notification';
 import { AudioPlayer, DEFAULT_META, DEFAULT_PAUSE_TEXT, type NotificationHandlers } from './audio-player';
+import { confirmSeek, type SeekConfirmation, type SeekConfirmationOptions } from './seek-confirmation';
 
 const AUTO_PLAY_GUARD_MS = 3000;
 const GUARD_PAUSE_MS = 2500;
@@ -18,10 +19,14 @@ const REFUSAL_SUPPRESS_MS = 300;
 const SEEK_SUPPRESS_MS = 600;
 const SEEK_GUARD_MS = 400;
 const SEEK_TOLERANCE_S = 0.25;
-const SEEK_MIN_WAIT_MS = 150;
-const SEEK_WINDOW_MS = 1500;
-const SEEK_POLL_MS = 60;
-const SEEK_MAX_RETRIES = 2;
+/** A seek is issued up to three times, 1.5 s apart, and given up after the third window. */
+const SEEK_CONFIRMATION: SeekConfirmationOptions = {
+  firstLookMs: 0,
+  pollMs: 60,
+  minWaitMs: 150,
+  toleranceS: SEEK_TOLERANCE_S,
+  windowsMs: [1500, 1500, 1500],
+};
 const FINAL_SEEK_DELAY_MS = 120;
 
 /** Managers get their listeners once, whichever player asked first. */
@@ -47,8 +52,7 @@ export class BackgroundAudioPlayer extends AudioPlayer {
   private _appliedSinger = '';
   private _appliedCover = '';
   private _suppressEventsUntil = 0;
-  private _seekPollTimer: ReturnType<typeof setTimeout> | null = null;
-  private _seekSeq = 0;
+  private _seekWatch: SeekConfirmation | null = null;
   private _seekInFlight = false;
   private _seekTarget = -1;
   private _pendingPlay = false;
@@ -150,7 +154,6 @@ export class BackgroundAudioPlayer extends AudioPlayer {
   seek(seconds: number): void {
     const mgr = this.manager();
     this.cancelSeekWork();
-    const generation = this._seekSeq;
     this._seekTarget = seconds;
     this._pendingPlay = false;
     const now = Date.now();
@@ -159,7 +162,7 @@ export class BackgroundAudioPlayer extends AudioPlayer {
     this._autoPlayGuardUntil = Math.max(this._autoPlayGuardUntil, now + SEEK_GUARD_MS);
     guarded(() => mgr?.seek(seconds), undefined);
     this._seekInFlight = true;
-    this.pollSeek(generation, now, 0);
+    this.confirm(seconds);
   }
 
   setMeta(title: string, artist: string, cover: string): void {
@@ -255,57 +258,60 @@ export class BackgroundAudioPlayer extends AudioPlayer {
 
   // ---- seek confirmation -------------------------------------------------------
 
-  /** Ends all seek work of older generations: the poll, the delayed final seek. */
+  /** Ends all seek work of older seeks: the confirmation, the delayed final seek. */
   private cancelSeekWork(): void {
-    if (this._seekPollTimer) clearTimeout(this._seekPollTimer);
+    this._seekWatch?.cancel();
+    this._seekWatch = null;
     if (this._finalSeekTimer) clearTimeout(this._finalSeekTimer);
-    this._seekPollTimer = null;
     this._finalSeekTimer = null;
-    this._seekSeq++;
   }
 
-  private pollSeek(generation: number, windowStart: number, retries: number): void {
+  private confirm(target: number): void {
     const mgr = this._mgr;
-    if (!mgr || generation !== this._seekSeq) return;
-    const now = Date.now();
-    const position = this.currentTime;
-    const landed = now - windowStart >= SEEK_MIN_WAIT_MS && Math.abs(position - this._seekTarget) <= SEEK_TOLERANCE_S;
-    if (landed) {
-      this._seekInFlight = false;
-      if (this._pendingPlay) {
-        this._pendingPlay = false;
-        this._autoPlayGuardUntil = 0;
-        this.startManager();
-      } else if (!guarded(() => mgr.paused, true)) {
-        // The engine resumed by itself after the seek: nobody asked for that.
-        this._autoPlayGuardUntil = now + SEEK_GUARD_MS;
-        guarded(() => mgr.pause(), undefined);
-        this.notify(false, this._lastPauseText || DEFAULT_PAUSE_TEXT);
-      }
-      return;
+    if (!mgr) return;
+    this._seekWatch = confirmSeek(
+      {
+        from: target,
+        position: () => this.currentTime,
+        reissue: () => {
+          this._autoPlayGuardUntil = Math.max(this._autoPlayGuardUntil, Date.now() + SEEK_GUARD_MS);
+          guarded(() => mgr.seek(target), undefined);
+        },
+        landed: () => this.seekLanded(mgr),
+        gaveUp: () => this.seekGivenUp(target),
+      },
+      SEEK_CONFIRMATION,
+    );
+  }
+
+  private seekLanded(mgr: BackgroundAudioManager): void {
+    this._seekWatch = null;
+    this._seekInFlight = false;
+    if (this._pendingPlay) {
+      this._pendingPlay = false;
+      this._autoPlayGuardUntil = 0;
+      this.startManager();
+    } else if (!guarded(() => mgr.paused, true)) {
+      // The engine resumed by itself after the seek: nobody asked for that.
+      this._autoPlayGuardUntil = Date.now() + SEEK_GUARD_MS;
+      guarded(() => mgr.pause(), undefined);
+      this.notify(false, this._lastPauseText || DEFAULT_PAUSE_TEXT);
     }
-    if (now - windowStart > SEEK_WINDOW_MS) {
-      if (retries < SEEK_MAX_RETRIES) {
-        this._autoPlayGuardUntil = Math.max(this._autoPlayGuardUntil, now + SEEK_GUARD_MS);
-        guarded(() => mgr.seek(this._seekTarget), undefined);
-        this._seekPollTimer = setTimeout(() => this.pollSeek(generation, Date.now(), retries + 1), SEEK_POLL_MS);
-        return;
-      }
-      // Give up: behave as if it had landed, and try the seek once more a little later.
-      this._seekInFlight = false;
-      if (this._pendingPlay) {
-        this._pendingPlay = false;
-        this._autoPlayGuardUntil = 0;
-        this.startManager();
-      }
-      const target = this._seekTarget;
-      this._finalSeekTimer = setTimeout(() => {
-        this._finalSeekTimer = null;
-        if (generation === this._seekSeq) guarded(() => this._mgr?.seek(target), undefined);
-      }, FINAL_SEEK_DELAY_MS);
-      return;
+  }
+
+  /** Behaves as if the seek had landed, and tries it once more a little later. */
+  private seekGivenUp(target: number): void {
+    this._seekWatch = null;
+    this._seekInFlight = false;
+    if (this._pendingPlay) {
+      this._pendingPlay = false;
+      this._autoPlayGuardUntil = 0;
+      this.startManager();
     }
-    this._seekPollTimer = setTimeout(() => this.pollSeek(generation, windowStart, retries), SEEK_POLL_MS);
+    this._finalSeekTimer = setTimeout(() => {
+      this._finalSeekTimer = null;
+      guarded(() => this._mgr?.seek(target), undefined);
+    }, FINAL_SEEK_DELAY_MS);
   }
 
   // ---- engine events (called for every player on the manager) ------------------------

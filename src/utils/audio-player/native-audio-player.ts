@@ -3,6 +3,7 @@
  * session. The plugin is polled: a 250 ms tick turns its state into events.
  */
 import { AudioPlayer, DEFAULT_META, DEFAULT_PAUSE_TEXT, type NotificationHandlers } from './audio-player';
+import { confirmSeek, type SeekConfirmation, type SeekConfirmationOptions } from './seek-confirmation';
 
 /** What the app relies on of the native plugin "quorin-media-session". */
 export interface NativeMediaSessionPlugin {
@@ -28,11 +29,14 @@ export interface NativeMediaSessionPlugin {
 }
 
 const TICK_MS = 250;
-const SEEK_POLL_MS = 50;
-const SEEK_MIN_WAIT_MS = 130;
-const SEEK_TOLERANCE_S = 0.35;
-const SEEK_FIRST_WINDOW_MS = 400;
-const SEEK_RETRY_WINDOW_MS = 300;
+/** The plugin lands seeks quickly, or not at all: one retry after 400 ms, given up 300 ms later. */
+const SEEK_CONFIRMATION: SeekConfirmationOptions = {
+  firstLookMs: 50,
+  pollMs: 50,
+  minWaitMs: 130,
+  toleranceS: 0.35,
+  windowsMs: [400, 300],
+};
 
 export class NativeAudioPlayer extends AudioPlayer {
   private _api: NativeMediaSessionPlugin | null;
@@ -44,10 +48,7 @@ export class NativeAudioPlayer extends AudioPlayer {
   private _reportedError = '';
   private _handlers: NotificationHandlers | null = null;
   private _tickTimer: ReturnType<typeof setInterval>;
-  private _seekPollTimer: ReturnType<typeof setTimeout> | null = null;
-  private _seekTarget = -1;
-  private _seekStartTs = 0;
-  private _seekSeq = 0;
+  private _seekWatch: SeekConfirmation | null = null;
   private _destroyed = false;
   private _permissionAsked = false;
 
@@ -140,15 +141,20 @@ export class NativeAudioPlayer extends AudioPlayer {
   }
 
   seek(seconds: number): void {
-    this._seekSeq++;
-    const generation = this._seekSeq;
-    if (this._seekPollTimer) clearTimeout(this._seekPollTimer);
-    this._seekTarget = seconds;
-    this._seekStartTs = Date.now();
+    this.resetSeek();
     this._seeking = true;
     this._endedReported = false;
     this.call(() => this._api?.seek(seconds));
-    this.pollSeek(generation, this._seekStartTs, 0);
+    this._seekWatch = confirmSeek(
+      {
+        from: seconds,
+        position: () => this.call(() => this._api?.getCurrentTime() ?? -1, -1) ?? -1,
+        reissue: () => this.call(() => this._api?.seek(seconds)),
+        landed: () => this.resetSeek(),
+        gaveUp: () => this.resetSeek(),
+      },
+      SEEK_CONFIRMATION,
+    );
   }
 
   setMeta(title: string, artist: string, cover: string): void {
@@ -162,14 +168,10 @@ export class NativeAudioPlayer extends AudioPlayer {
   destroy(): void {
     this._destroyed = true;
     clearInterval(this._tickTimer);
-    if (this._seekPollTimer) clearTimeout(this._seekPollTimer);
-    this._seekPollTimer = null;
-    this._seekSeq++;
-    this._seekTarget = -1;
+    this.resetSeek();
     this.call(() => this._api?.destroy());
     this._api = null;
     this._handlers = null;
-    this._seeking = false;
     this.clearSlots();
   }
 
@@ -187,27 +189,11 @@ export class NativeAudioPlayer extends AudioPlayer {
     else this.pause(DEFAULT_PAUSE_TEXT);
   }
 
+  /** Ends the confirmation of the current seek, if any: the player no longer seeks. */
   private resetSeek(): void {
-    this._seekSeq++;
-    if (this._seekPollTimer) clearTimeout(this._seekPollTimer);
-    this._seekPollTimer = null;
+    this._seekWatch?.cancel();
+    this._seekWatch = null;
     this._seeking = false;
-    this._seekTarget = -1;
-    this._seekStartTs = 0;
-  }
-
-  private finishSeek(): void {
-    this.resetSeek();
-  }
-
-  private seekLanded(): boolean {
-    if (this._seekTarget < 0) return true;
-    if (Date.now() - this._seekStartTs < SEEK_MIN_WAIT_MS) return false;
-    try {
-      return Math.abs((this._api?.getCurrentTime() ?? 0) - this._seekTarget) <= SEEK_TOLERANCE_S;
-    } catch {
-      return true;
-    }
   }
 
   private tick(): void {
@@ -222,7 +208,7 @@ export class NativeAudioPlayer extends AudioPlayer {
     }
     if (this._seeking) {
       this._cmdPaused = isPaused;
-      if (this.seekLanded()) this.finishSeek();
+      if (this._seekWatch?.isLanded() ?? true) this.resetSeek();
       return;
     }
     if (isEnded) {
@@ -250,32 +236,5 @@ export class NativeAudioPlayer extends AudioPlayer {
       return;
     }
     this.emit('timeUpdate', position);
-  }
-
-  private pollSeek(generation: number, windowStart: number, retries: number): void {
-    this._seekPollTimer = setTimeout(() => {
-      if (this._destroyed || generation !== this._seekSeq) return;
-      if (this._seekTarget < 0) {
-        this.resetSeek();
-        return;
-      }
-      const position = this.call(() => this._api?.getCurrentTime() ?? -1, -1) ?? -1;
-      const now = Date.now();
-      if (now - windowStart >= SEEK_MIN_WAIT_MS && position >= 0 && Math.abs(position - this._seekTarget) <= SEEK_TOLERANCE_S) {
-        this.finishSeek();
-        return;
-      }
-      const window = retries === 0 ? SEEK_FIRST_WINDOW_MS : SEEK_RETRY_WINDOW_MS;
-      if (now - windowStart >= window) {
-        if (retries === 0) {
-          this.call(() => this._api?.seek(this._seekTarget));
-          this.pollSeek(generation, Date.now(), 1);
-        } else {
-          this.finishSeek();
-        }
-        return;
-      }
-      this.pollSeek(generation, windowStart, retries);
-    }, SEEK_POLL_MS);
   }
 }

@@ -1,23 +1,27 @@
 /**
- * What a guest without an account may play of one media item: the sentences that start
- * inside the first two minutes of its audio.
+ * The guest's two minutes: a guest without a session may play the sentences that start before
+ * 120 s. The last of them is the last one allowed; every sentence starting at or after 120 s is
+ * limited. Plain functions shared by every play page.
  */
 import type { Segment } from '@/utils/media-records';
 
 export const GUEST_LIMIT_SECONDS = 120;
 
-/** A sentence that starts at or after the limit is never played to a guest. */
-export function startsBeyondGuestLimit(segment: Pick<Segment, 'start'> | null | undefined): boolean {
-  return !!segment && segment.start >= GUEST_LIMIT_SECONDS;
+/** The last segment a guest may play: the last one starting before the limit; −1 when none does. */
+export function lastGuestSegmentIndex(segments: readonly Segment[]): number {
+  let last = -1;
+  segments.forEach((seg, i) => {
+    if (seg.start < GUEST_LIMIT_SECONDS) last = i;
+  });
+  return last;
 }
 
 /**
- * The last sentence a guest may play among those before `before` (all of them by default):
- * the highest index whose start is inside the limit; −1 when none is.
+ * Whether the segment at `index` is out of a guest's reach: it starts at or after the limit, or
+ * lies beyond the limit index recorded for the item (−1: none recorded).
  */
-export function lastGuestSegmentIndex(segments: readonly Pick<Segment, 'start'>[], before = segments.length): number {
-  for (let i = Math.min(before, segments.length) - 1; i >= 0; i--) {
-    if (!startsBeyondGuestLimit(segments[i])) return i;
-  }
-  return -1;
+export function isBeyondGuestLimit(segments: readonly Segment[], index: number, limitIndex: number): boolean {
+  const seg = segments[index];
+  if (seg && seg.start >= GUEST_LIMIT_SECONDS) return true;
+  return limitIndex >= 0 && index > limitIndex;
 }

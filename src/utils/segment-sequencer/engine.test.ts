@@ -4,10 +4,6 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Segment } from '@/utils/media-records';
-vi.mock('@/utils/usage-tracker', () => ({ addPlaySeconds: vi.fn() }));
-vi.mock('@/utils/play-duration', () => ({ addPlayDuration: vi.fn() }));
-vi.mock('@/utils/behavior', () => ({ reportPlaySeconds: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ onHide: vi.fn(), onShow: vi.fn(), onUnload: vi.fn() }));
 vi.mock('@/platform/playback-notification', () => ({
   showPlaybackNotification: () => true,
   hidePlaybackNotification: () => undefined,
@@ -16,7 +12,7 @@ vi.mock('@/platform/playback-notification', () => ({
 
 import { createFakeAudioEngine } from '@/platform/audio';
 import { BackgroundAudioPlayer } from '@/utils/audio-player/background-audio-player';
-import { useSegmentSequencer, type SequencerEnvironment } from './segment-sequencer';
+import { useSegmentSequencer, type SequencerEnvironment } from './index';
 
 const SEEK_LANDS_MS = 300;
 const CLOCK_MS = 50;
@@ -44,19 +40,14 @@ function setup(segments = [seg(10, 12)]) {
     addPlayDuration: () => undefined,
     reportPlaySeconds: () => undefined,
     toast: () => undefined,
+    isOffline: () => false,
     bindPage: () => undefined,
   };
   const seq = useSegmentSequencer(
     {
-      getCurrentSegment: () => segments[0],
-      getSegmentIndex: () => 0,
-      getSegments: () => segments,
-      getSegmentGapMs: () => 0,
-      getRepeatCount: () => 1,
-      getMediaId: () => 7,
-      isGuestLimited: () => false,
-      handleGuestLimitReached: () => undefined,
-      onSegmentAdvance: () => undefined,
+      track: { segments: () => segments, index: () => 0, advance: () => undefined },
+      settings: () => ({ repeatCount: 1, repeatGapMs: 0, segmentGapMs: 0, playbackRate: 1 }),
+      media: () => ({ id: 7 }),
     },
     env,
   );

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlayer, type FakePlayerOptions } from '@/utils/audio-player/fake-player';
 import type { Segment } from '@/utils/media-records';
-vi.mock('@/utils/usage-tracker', () => ({ addPlaySeconds: vi.fn() }));
-vi.mock('@/utils/play-duration', () => ({ addPlayDuration: vi.fn() }));
-vi.mock('@/utils/behavior', () => ({ reportPlaySeconds: vi.fn() }));
-vi.mock('@/platform/navigation', () => ({ onHide: vi.fn(), onShow: vi.fn(), onUnload: vi.fn() }));
-vi.mock('@/utils/audio-player', () => ({ createAudioPlayer: vi.fn() }));
-
-import { useSegmentSequencer, type SegmentSequencerCallbacks, type SequencerEnvironment } from './segment-sequencer';
+import { useSegmentSequencer, type SequencerEnvironment, type SequencerOptions } from './index';
 
 const seg = (start: number, end: number): Segment => ({ start, end, sentence: 'a b', sentence_cn: '', words: [] } as unknown as Segment);
 
 function setup(
-  overrides: Partial<SegmentSequencerCallbacks> = {},
+  overrides: Partial<SequencerOptions> = {},
   segments = [seg(0, 2), seg(2.5, 4), seg(4.5, 6)],
   playerOptions: FakePlayerOptions = {},
 ) {
-  const state = { index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, guest: false };
+  const state = { index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, guest: false, offline: false };
   const player = new FakePlayer(playerOptions);
   const records = { play: [] as number[], duration: [] as number[], report: [] as number[], toasts: [] as string[] };
   const page: { hidden?: () => void; shown?: () => void; unloaded?: () => void } = {};
@@ -26,24 +20,23 @@ function setup(
     addPlayDuration: (s) => records.duration.push(s),
     reportPlaySeconds: (_id, s) => records.report.push(s),
     toast: (t) => records.toasts.push(t),
+    isOffline: () => state.offline,
     bindPage: (h) => Object.assign(page, h),
   };
   const onMediaEnd = vi.fn();
   const handleGuestLimitReached = vi.fn();
   const seq = useSegmentSequencer(
     {
-      getCurrentSegment: () => segments[state.index],
-      getSegmentIndex: () => state.index,
-      getSegments: () => segments,
-      getSegmentGapMs: () => state.segmentGap,
-      getRepeatGapMs: () => state.repeatGap,
-      getRepeatCount: () => state.repeat,
-      getPlaybackRate: () => state.rate,
-      getMediaId: () => 7,
-      isGuestLimited: () => state.guest,
-      handleGuestLimitReached,
-      onSegmentAdvance: () => state.index++,
-      onMediaEnd,
+      track: { segments: () => segments, index: () => state.index, advance: () => state.index++ },
+      settings: () => ({
+        repeatCount: state.repeat,
+        repeatGapMs: state.repeatGap,
+        segmentGapMs: state.segmentGap,
+        playbackRate: state.rate,
+      }),
+      media: () => ({ id: 7 }),
+      guest: { isLimited: () => state.guest, reached: handleGuestLimitReached },
+      controls: { mediaEnd: onMediaEnd },
       ...overrides,
     },
     env,
@@ -106,17 +99,18 @@ describe('segment sequencer', () => {
     expect(second.records.play).toEqual([]);
   });
 
-  it('should time the end at half speed from the resume point plus 60 ms', async () => {
-    const { seq, state, player, records } = setup({}, [seg(0, 3), seg(4, 5)]);
+  it('should time the end at half speed from the resume point, stopping on the end', async () => {
+    const { seq, state, records } = setup({}, [seg(0, 3), seg(4, 5)], { reportsTime: true });
     state.rate = 0.5;
     seq.playSegment();
-    seq.togglePlay(); // pause
-    player.seek(1);
-    seq.currentTime.value = 1;
-    seq.togglePlay(); // resume in place at 1 s
-    await vi.advanceTimersByTimeAsync(100 + 3900);
+    await vi.advanceTimersByTimeAsync(2000); // 1 s of audio at half speed
+    seq.togglePlay(); // pause at 1 s
+    expect(seq.currentTime.value).toBeCloseTo(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    seq.togglePlay(); // resume in place at 1 s: 2 s of audio left, 4 s at half speed
+    await vi.advanceTimersByTimeAsync(3990);
     expect(records.play).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(20);
     expect(records.play).toEqual([3]);
   });
 

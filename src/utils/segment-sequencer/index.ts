@@ -1,85 +1,69 @@
 /**
  * Sentence-by-sentence playback of one media item: plays the current segment from its
- * start, detects its end from the player's position and speed, repeats it with pauses,
- * moves on after the sentence pause, and at the last segment hands over to its owner.
- * Silent mode moves the text on a clock instead of playing audio.
+ * start, watches for its end, repeats it with pauses, moves on after the sentence pause, and
+ * at the last segment hands over to its owner. Silent mode moves the text on a clock instead
+ * of playing audio. The rules live in `pass-timing` and `guest-limit`; this shell owns the
+ * player, the timers and the observable state, which only its operations change.
  */
-import { shallowRef, type ShallowRef } from 'vue';
+import { readonly, shallowRef, type Ref } from 'vue';
 import type { Segment } from '@/utils/media-records';
-import { createAudioPlayer, type AudioPlayer, type PlayerHandlers } from '@/utils/audio-player';
+import type { AudioPlayer, PlayerHandlers } from '@/utils/audio-player/audio-player';
+import { confirmSeek, type SeekConfirmation } from '@/utils/audio-player/seek-confirmation';
 import { claimAudioFocus, nextFocusId, releaseAudioFocus } from '@/utils/audio-focus';
-import { addPlaySeconds } from '@/utils/usage-tracker';
-import { addPlayDuration } from '@/utils/play-duration';
-import { reportPlaySeconds } from '@/utils/behavior';
-import { onHide, onShow, onUnload } from '@/platform/navigation';
-import { showToast } from '@/platform/ui';
+import { appSequencerEnvironment, type SequencerEnvironment } from './app-environment';
+import { watchEnd } from './end-watch';
+import { END_CHECK_SEEK_LOOKS, afterPass, passStillRunning, startEndCheck, type PassSettings } from './pass-timing';
 
-export const GUEST_LIMIT_SECONDS = 120;
+export { GUEST_LIMIT_SECONDS, isBeyondGuestLimit, lastGuestSegmentIndex } from './guest-limit';
+export type { PassSettings } from './pass-timing';
+export type { SequencerEnvironment } from './app-environment';
 
-const FIRST_LOOK_MS = 100;
-const SEEK_LOOK_MS = 100;
-const MAX_SEEK_LOOKS = 8;
-const END_MARGIN_S = 0.05;
-const END_SLACK_MS = 60;
-const MIN_END_DELAY_MS = 80;
 const SKIP_SEEK_WINDOW_S = 0.25;
 const STALE_REPORT_S = 0.5;
 const SILENT_TICK_MS = 50;
 const WAITING_TEXT = '等待中';
+const DEFAULT_META = 'Quorin英语';
+export const AUDIO_FAILED_TEXT = '音频加载失败';
+export const AUDIO_NEEDS_NETWORK_TEXT = '当前无网络，此内容需联网或下载后才能播放';
 
-export interface SegmentSequencerCallbacks {
-  getCurrentSegment: () => Segment | null | undefined;
-  getSegmentIndex: () => number;
-  getSegments: () => Segment[];
-  getSegmentGapMs: () => number;
-  getRepeatGapMs?: () => number;
-  getRepeatCount: () => number;
-  getPlaybackRate?: () => number;
-  getMediaId: () => number | string;
-  getMediaTitle?: () => string;
-  getMediaCover?: () => string;
-  isGuestLimited: () => boolean;
-  handleGuestLimitReached: () => void;
-  onSegmentAdvance: () => void;
-  onPrevSegment?: () => void;
-  onNextSegment?: () => void;
-  onMediaEnd?: () => void;
+/** The sentences being played: the owner keeps the list and the index. */
+export interface SequencerTrack {
+  segments: () => readonly Segment[];
+  index: () => number;
+  /** Moves the owner's index to the next segment. */
+  advance: () => void;
 }
 
-/** What the sequencer needs of the rest of the app; tests replace it. */
-export interface SequencerEnvironment {
-  createPlayer: () => AudioPlayer;
-  addPlaySeconds: (seconds: number) => void;
-  addPlayDuration: (seconds: number) => void;
-  reportPlaySeconds: (mediaId: number | string, seconds: number) => void;
-  toast: (text: string) => void;
-  /** Subscribes to the page's hide, show and unload events. */
-  bindPage: (handlers: { hidden: () => void; shown: () => void; unloaded: () => void }) => void;
+export interface SequencerOptions {
+  track: SequencerTrack;
+  /** The learner's settings, read at every decision. */
+  settings: () => PassSettings & { playbackRate: number };
+  /** The item, for the play-seconds report and the system media controls. */
+  media: () => { id: number | string; title?: string; cover?: string };
+  /** The guest's limit; without it nothing is limited. */
+  guest?: {
+    /** Whether the current segment is beyond the limit. */
+    isLimited: () => boolean;
+    /** Stops and prompts the guest to sign in. */
+    reached: () => void;
+  };
+  /** Previous and next asked for by the system media controls; the end of the item. */
+  controls?: { prev?: () => void; next?: () => void; mediaEnd?: () => void };
 }
-
-const appEnvironment: SequencerEnvironment = {
-  createPlayer: () => createAudioPlayer(),
-  addPlaySeconds,
-  addPlayDuration,
-  reportPlaySeconds,
-  toast: (title) => showToast({ title, icon: 'none' }),
-  bindPage: ({ hidden, shown, unloaded }) => {
-    onHide(hidden);
-    onShow(shown);
-    onUnload(unloaded);
-  },
-};
 
 type GapKind = 'repeat' | 'advance' | null;
 
 export interface SegmentSequencer {
-  isPlaying: Readonly<ShallowRef<boolean>>;
-  isGapPause: Readonly<ShallowRef<boolean>>;
-  isBackground: Readonly<ShallowRef<boolean>>;
-  isMuted: Readonly<ShallowRef<boolean>>;
-  playIntent: ShallowRef<boolean>;
-  currentTime: ShallowRef<number>;
-  currentRepeat: ShallowRef<number>;
+  readonly isPlaying: Readonly<Ref<boolean>>;
+  readonly isGapPause: Readonly<Ref<boolean>>;
+  readonly isBackground: Readonly<Ref<boolean>>;
+  readonly isMuted: Readonly<Ref<boolean>>;
+  /** Playback is wanted: set when it starts, cleared by a pause from outside, the learner's pause and stops. */
+  readonly playIntent: Readonly<Ref<boolean>>;
+  /** Last known position inside the current segment, s; −1 for a fresh segment. */
+  readonly currentTime: Readonly<Ref<number>>;
+  /** Passes of the current segment finished so far. */
+  readonly currentRepeat: Readonly<Ref<number>>;
   initAudio: (src: string) => void;
   destroyAudio: () => void;
   playSegment: (options?: { skipSeek?: boolean }) => void;
@@ -87,14 +71,21 @@ export interface SegmentSequencer {
   setMuted: (muted: boolean) => void;
   clearSegmentGapTimer: () => void;
   applyPlaybackRate: (rate: number) => void;
+  /** The current segment starts afresh: no position, no finished passes. */
+  resetPass: () => void;
+  /** The passes of the current segment count from 0 again. */
+  resetRepeats: () => void;
+  /** Stops playback where it is and drops the wish to play (the guest limit). */
+  halt: () => void;
   /** The player of the current item (for the owner's diagnostics and tests). */
   getPlayer: () => AudioPlayer | null;
 }
 
 export function useSegmentSequencer(
-  cb: SegmentSequencerCallbacks,
-  env: SequencerEnvironment = appEnvironment,
+  options: SequencerOptions,
+  env: SequencerEnvironment = appSequencerEnvironment,
 ): SegmentSequencer {
+  const { track } = options;
   const isPlaying = shallowRef(false);
   const isGapPause = shallowRef(false);
   const isBackground = shallowRef(false);
@@ -104,20 +95,25 @@ export function useSegmentSequencer(
   const currentRepeat = shallowRef(0);
 
   let player: AudioPlayer | null = null;
+  let audioSrc = '';
+  /** The player reported a failure: the next start loads the source again. */
+  let failed = false;
   const focusId = nextFocusId('audio-player');
   let gapTimer: ReturnType<typeof setTimeout> | null = null;
   let gapKind: GapKind = null;
-  let endTimer: ReturnType<typeof setTimeout> | null = null;
-  let endGeneration = 0;
+  let seekLooks: SeekConfirmation | null = null;
+  let stopEndWatch: (() => void) | null = null;
   let completing = false;
   let selfPause = false;
   let silentTimer: ReturnType<typeof setInterval> | null = null;
   let silentBase = 0;
   let silentBaseTs = 0;
 
-  const rate = () => cb.getPlaybackRate?.() ?? 1;
-  const repeatGap = () => cb.getRepeatGapMs?.() ?? 0;
-  const lastIndex = () => cb.getSegments().length - 1;
+  const currentSegment = (): Segment | null => track.segments()[track.index()] ?? null;
+  const rate = () => options.settings().playbackRate || 1;
+  const lastIndex = () => track.segments().length - 1;
+  const guestLimited = () => options.guest?.isLimited() ?? false;
+  const guestReached = () => options.guest?.reached();
 
   // ---- small steps ---------------------------------------------------------
 
@@ -134,9 +130,10 @@ export function useSegmentSequencer(
   }
 
   function cancelEndCheck(): void {
-    endGeneration++;
-    if (endTimer) clearTimeout(endTimer);
-    endTimer = null;
+    seekLooks?.cancel();
+    seekLooks = null;
+    stopEndWatch?.();
+    stopEndWatch = null;
   }
 
   function claimFocus(): void {
@@ -155,14 +152,14 @@ export function useSegmentSequencer(
 
   function startSilentClock(): void {
     stopSilentClock();
-    const seg = cb.getCurrentSegment();
+    const seg = currentSegment();
     silentBase = currentTime.value >= 0 ? currentTime.value : (seg?.start ?? 0);
     silentBaseTs = Date.now();
     silentTimer = setInterval(silentTick, SILENT_TICK_MS);
   }
 
   function silentTick(): void {
-    const seg = cb.getCurrentSegment();
+    const seg = currentSegment();
     if (!seg) {
       stopSilentClock();
       return;
@@ -177,51 +174,50 @@ export function useSegmentSequencer(
     }
   }
 
+  /** After a failure the source is loaded again, so that a new start can succeed. */
+  function reloadIfFailed(): void {
+    if (!failed || !player || !audioSrc) return;
+    failed = false;
+    player.src = audioSrc;
+  }
+
   // ---- the end of a pass ---------------------------------------------------------
 
+  /**
+   * Watches for the end of the current pass: while the player still seeks outside the
+   * sentence it looks again, then it watches the position run up to the sentence's end.
+   */
   function armEndCheck(): void {
     cancelEndCheck();
-    if (isMuted.value || !player || !cb.getCurrentSegment()) return;
-    const generation = endGeneration;
-    const look = (looks: number) => {
-      if (generation !== endGeneration || !player) return;
-      const seg = cb.getCurrentSegment();
-      if (!seg) return;
-      const speed = player.effectiveRate || 1;
-      const p = player.currentTime;
-      const seeking = player.seeking;
-      const past = p > seg.end + END_MARGIN_S;
-      const before = p < seg.start - END_MARGIN_S;
-      if ((past || before) && seeking && looks < MAX_SEEK_LOOKS) {
-        endTimer = setTimeout(() => look(looks + 1), SEEK_LOOK_MS);
-        return;
-      }
-      if (past && !seeking) {
+    const p = player;
+    const seg = currentSegment();
+    if (isMuted.value || !p || !seg) return;
+    const watchFrom = () => {
+      seekLooks = null;
+      const now = currentSegment();
+      if (!now || player !== p) return;
+      const start = startEndCheck(p.currentTime, p.seeking, now);
+      if (start.kind === 'complete') {
         completePass();
         return;
       }
-      const from = before ? seg.start : p;
-      const remaining = seg.end - from;
-      const delay = Math.max(MIN_END_DELAY_MS, remaining > 0 ? Math.round((remaining / speed) * 1000) + END_SLACK_MS : MIN_END_DELAY_MS);
-      endTimer = setTimeout(() => {
-        if (generation === endGeneration) completePass();
-      }, delay);
+      stopEndWatch = watchEnd({ position: () => p.currentTime, rate: () => p.effectiveRate || 1 }, now.end, () => {
+        stopEndWatch = null;
+        completePass();
+      }, start.from);
     };
-    endTimer = setTimeout(() => look(0), FIRST_LOOK_MS);
+    seekLooks = confirmSeek(
+      { from: seg.start, to: seg.end, position: () => p.currentTime, settled: () => !p.seeking, landed: watchFrom, gaveUp: watchFrom },
+      END_CHECK_SEEK_LOOKS,
+    );
   }
 
   function completePass(): void {
     if (completing) return;
-    const seg = cb.getCurrentSegment();
-    if (!isMuted.value && seg && player) {
-      const p = player.currentTime;
-      if (p >= 0) {
-        const tolerance = Math.min(0.5, Math.max(0.12, 0.3 * (seg.end - seg.start)));
-        if (player.seeking || p < seg.end - tolerance) {
-          armEndCheck();
-          return;
-        }
-      }
+    const seg = currentSegment();
+    if (!isMuted.value && seg && player && passStillRunning(player.currentTime, player.seeking, seg)) {
+      armEndCheck();
+      return;
     }
     completing = true;
     cancelEndCheck();
@@ -229,58 +225,66 @@ export function useSegmentSequencer(
     currentTime.value = -1;
     currentRepeat.value++;
     const length = seg ? seg.end - seg.start : 0;
-    if (!isMuted.value && length > 0) env.addPlaySeconds(length);
+    const counted = !isMuted.value && length > 0;
+    if (counted) env.addPlaySeconds(length);
 
-    if (seg && currentRepeat.value < cb.getRepeatCount()) {
-      const r = repeatGap();
-      if (r > 0) {
-        isPlaying.value = false;
-        isGapPause.value = true;
-        gapKind = 'repeat';
-        pausePlayer(WAITING_TEXT);
-        if (!isMuted.value) player?.seek(seg.start);
-        currentTime.value = seg.start;
-        clearGapTimer();
-        gapTimer = setTimeout(endPause, r);
-        return;
+    const next = afterPass({
+      // Without a segment there is nothing to repeat.
+      passesDone: seg ? currentRepeat.value : Infinity,
+      index: track.index(),
+      lastIndex: lastIndex(),
+      settings: options.settings(),
+      guestLimited,
+    });
+    if (next.kind !== 'repeat') {
+      currentRepeat.value = 0;
+      if (counted) {
+        env.addPlayDuration(length);
+        env.reportPlaySeconds(options.media().id, length);
       }
-      completing = false;
-      playSegment();
-      return;
     }
 
-    currentRepeat.value = 0;
-    if (!isMuted.value && length > 0) {
-      env.addPlayDuration(length);
-      env.reportPlaySeconds(cb.getMediaId(), length);
-    }
-    if (cb.getSegmentIndex() < lastIndex()) {
-      if (cb.isGuestLimited()) {
+    switch (next.kind) {
+      case 'repeat':
+        if (next.gapMs > 0) {
+          startGap('repeat', next.gapMs, seg!.start);
+          currentTime.value = seg!.start;
+          return;
+        }
+        completing = false;
+        playSegment();
+        return;
+      case 'guest-stop':
         isPlaying.value = false;
         playIntent.value = false;
         completing = false;
         pausePlayer();
         return;
-      }
-      const g = cb.getSegmentGapMs();
-      isPlaying.value = false;
-      if (g > 0) {
-        isGapPause.value = true;
-        gapKind = 'advance';
-        pausePlayer(WAITING_TEXT);
-        const next = cb.getSegments()[cb.getSegmentIndex() + 1];
-        if (!isMuted.value && next) player?.seek(next.start);
-        clearGapTimer();
-        gapTimer = setTimeout(endPause, g);
+      case 'advance':
+        isPlaying.value = false;
+        if (next.gapMs > 0) {
+          startGap('advance', next.gapMs, track.segments()[track.index() + 1]?.start);
+          return;
+        }
+        isGapPause.value = false;
+        track.advance();
+        completing = false;
+        playSegment();
         return;
-      }
-      isGapPause.value = false;
-      cb.onSegmentAdvance();
-      completing = false;
-      playSegment();
-      return;
+      case 'finish':
+        finishMedia();
     }
-    finishMedia();
+  }
+
+  /** A pause between passes or sentences, with the player already sought to what follows. */
+  function startGap(kind: 'repeat' | 'advance', ms: number, nextStart: number | undefined): void {
+    isPlaying.value = false;
+    isGapPause.value = true;
+    gapKind = kind;
+    pausePlayer(WAITING_TEXT);
+    if (!isMuted.value && nextStart !== undefined) player?.seek(nextStart);
+    clearGapTimer();
+    gapTimer = setTimeout(endPause, ms);
   }
 
   function finishMedia(): void {
@@ -288,7 +292,7 @@ export function useSegmentSequencer(
     playIntent.value = false;
     completing = false;
     pausePlayer();
-    cb.onMediaEnd?.();
+    options.controls?.mediaEnd?.();
   }
 
   function endPause(): void {
@@ -296,17 +300,17 @@ export function useSegmentSequencer(
     const kind = gapKind;
     gapKind = null;
     isGapPause.value = false;
-    if (cb.isGuestLimited()) {
+    if (guestLimited()) {
       completing = false;
       return;
     }
     if (kind !== 'repeat') {
       // Never advance past the last segment: a pause that ends there ends the item.
-      if (cb.getSegmentIndex() >= lastIndex()) {
+      if (track.index() >= lastIndex()) {
         finishMedia();
         return;
       }
-      cb.onSegmentAdvance();
+      track.advance();
     }
     completing = false;
     playSegment({ skipSeek: true });
@@ -314,11 +318,11 @@ export function useSegmentSequencer(
 
   // ---- operations ---------------------------------------------------------------
 
-  function playSegment(options: { skipSeek?: boolean } = {}): void {
-    const seg = cb.getCurrentSegment();
+  function playSegment(playOptions: { skipSeek?: boolean } = {}): void {
+    const seg = currentSegment();
     if (!seg) return;
-    if (cb.isGuestLimited()) {
-      cb.handleGuestLimitReached();
+    if (guestLimited()) {
+      guestReached();
       return;
     }
     claimFocus();
@@ -330,8 +334,10 @@ export function useSegmentSequencer(
       return;
     }
     if (!player) return;
+    const reloaded = failed;
+    reloadIfFailed();
     const nearStart = Math.abs(player.currentTime - seg.start) <= SKIP_SEEK_WINDOW_S;
-    if (!(options.skipSeek && (player.seeking || nearStart))) player.seek(seg.start);
+    if (reloaded || !(playOptions.skipSeek && (player.seeking || nearStart))) player.seek(seg.start);
     player.playbackRate = rate();
     player.play();
     isPlaying.value = true;
@@ -344,10 +350,10 @@ export function useSegmentSequencer(
       return;
     }
     clearSegmentGapTimer();
-    const seg = cb.getCurrentSegment();
+    const seg = currentSegment();
     if (isMuted.value) {
-      if (cb.isGuestLimited()) {
-        cb.handleGuestLimitReached();
+      if (guestLimited()) {
+        guestReached();
         return;
       }
       if (isPlaying.value) {
@@ -376,14 +382,14 @@ export function useSegmentSequencer(
       pausePlayer();
       return;
     }
-    if (cb.isGuestLimited()) {
-      cb.handleGuestLimitReached();
+    if (guestLimited()) {
+      guestReached();
       return;
     }
     claimFocus();
     playIntent.value = true;
     currentRepeat.value = 0;
-    if (currentTime.value >= 0) {
+    if (currentTime.value >= 0 && !failed) {
       player.playbackRate = rate();
       player.play();
       isPlaying.value = true;
@@ -411,7 +417,7 @@ export function useSegmentSequencer(
 
   function setMuted(muted: boolean): void {
     if (muted === isMuted.value) return;
-    const seg = cb.getCurrentSegment();
+    const seg = currentSegment();
     if (muted) {
       isMuted.value = true;
       cancelEndCheck();
@@ -437,6 +443,7 @@ export function useSegmentSequencer(
       playSegment();
       return;
     }
+    reloadIfFailed();
     if (currentTime.value >= 0) player.seek(currentTime.value);
     player.playbackRate = rate();
     claimFocus();
@@ -448,7 +455,7 @@ export function useSegmentSequencer(
   function applyPlaybackRate(newRate: number): void {
     if (isMuted.value) {
       if (isPlaying.value) {
-        silentBase = currentTime.value >= 0 ? currentTime.value : (cb.getCurrentSegment()?.start ?? 0);
+        silentBase = currentTime.value >= 0 ? currentTime.value : (currentSegment()?.start ?? 0);
         silentBaseTs = Date.now();
       }
       if (player) player.playbackRate = newRate;
@@ -459,7 +466,35 @@ export function useSegmentSequencer(
     if (isPlaying.value) armEndCheck();
   }
 
+  function resetPass(): void {
+    currentRepeat.value = 0;
+    currentTime.value = -1;
+  }
+
+  function halt(): void {
+    if (isPlaying.value) togglePlay();
+    // Moving on without a pause between sentences, the player still runs into the next one
+    // while that one is refused: it must stop too.
+    else if (!isMuted.value) pausePlayer();
+    clearSegmentGapTimer();
+    playIntent.value = false;
+  }
+
   // ---- the player ------------------------------------------------------------
+
+  /**
+   * The audio could not be played (it did not load, or broke off): nothing plays, so the
+   * control shows paused, and the learner hears why.
+   */
+  function audioFailed(): void {
+    failed = true;
+    cancelEndCheck();
+    clearSegmentGapTimer();
+    isPlaying.value = false;
+    playIntent.value = false;
+    pausePlayer();
+    env.toast(env.isOffline() ? AUDIO_NEEDS_NETWORK_TEXT : AUDIO_FAILED_TEXT);
+  }
 
   const handlers: PlayerHandlers = {
     timeUpdate: (e: number) => {
@@ -467,11 +502,11 @@ export function useSegmentSequencer(
       if (Math.abs(e - player.currentTime) > STALE_REPORT_S) return;
       currentTime.value = e;
       if (player.seeking) return;
-      const seg = cb.getCurrentSegment();
+      const seg = currentSegment();
       if (seg && e >= seg.end) completePass();
     },
     ended: () => completePass(),
-    error: () => env.toast('音频加载失败'),
+    error: audioFailed,
     play: () => {
       selfPause = false;
       isPlaying.value = true;
@@ -506,8 +541,8 @@ export function useSegmentSequencer(
       cancelEndCheck();
       clearSegmentGapTimer();
     },
-    prev: () => systemStep(cb.onPrevSegment),
-    next: () => systemStep(cb.onNextSegment),
+    prev: () => systemStep(options.controls?.prev),
+    next: () => systemStep(options.controls?.next),
   };
 
   function systemStep(step?: () => void): void {
@@ -524,7 +559,10 @@ export function useSegmentSequencer(
     }
     const p = env.createPlayer();
     p.bind(handlers);
-    p.setMeta(cb.getMediaTitle?.() || 'Quorin英语', 'Quorin英语', cb.getMediaCover?.() || '');
+    const media = options.media();
+    p.setMeta(media.title || DEFAULT_META, DEFAULT_META, media.cover || '');
+    audioSrc = src;
+    failed = false;
     p.src = src;
     p.setNotificationHandlers({
       onPlay: () => {
@@ -534,10 +572,10 @@ export function useSegmentSequencer(
         if (isPlaying.value) togglePlay();
       },
       onPlayPause: togglePlay,
-      onPrev: () => systemStep(cb.onPrevSegment),
-      onNext: () => systemStep(cb.onNextSegment),
+      onPrev: () => systemStep(options.controls?.prev),
+      onNext: () => systemStep(options.controls?.next),
     });
-    if (cb.getPlaybackRate) p.playbackRate = cb.getPlaybackRate();
+    p.playbackRate = rate();
     player = p;
   }
 
@@ -553,6 +591,8 @@ export function useSegmentSequencer(
       p.destroy();
       player = null;
     }
+    audioSrc = '';
+    failed = false;
     isPlaying.value = false;
     playIntent.value = false;
   }
@@ -573,7 +613,7 @@ export function useSegmentSequencer(
       if (!player) return;
       player.enterForeground();
       if (!isPlaying.value) return;
-      const seg = cb.getCurrentSegment();
+      const seg = currentSegment();
       if (seg && player.currentTime >= seg.end) playSegment();
       else armEndCheck();
     },
@@ -581,13 +621,13 @@ export function useSegmentSequencer(
   });
 
   return {
-    isPlaying,
-    isGapPause,
-    isBackground,
-    isMuted,
-    playIntent,
-    currentTime,
-    currentRepeat,
+    isPlaying: readonly(isPlaying),
+    isGapPause: readonly(isGapPause),
+    isBackground: readonly(isBackground),
+    isMuted: readonly(isMuted),
+    playIntent: readonly(playIntent),
+    currentTime: readonly(currentTime),
+    currentRepeat: readonly(currentRepeat),
     initAudio,
     destroyAudio,
     playSegment,
@@ -595,6 +635,11 @@ export function useSegmentSequencer(
     setMuted,
     clearSegmentGapTimer,
     applyPlaybackRate,
+    resetPass,
+    resetRepeats: () => {
+      currentRepeat.value = 0;
+    },
+    halt,
     getPlayer: () => player,
   };
 }
