@@ -3,10 +3,6 @@
  * from listening that keeps the sentence, pages that turn with playback, a tapped sentence
  * playing, the glossary popup staying on screen at every width, the guest limit, and pages
  * that hold whole sentences only, on a phone and on a tablet.
- *
- * The audio element is detached from the document, so an init script keeps a reference to it
- * when it is first played. It is read only after playback was started by a real tap:
- * `page.evaluate` counts as a user gesture.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -21,6 +17,7 @@ import {
   type TestServer,
 } from './harness.ts';
 import { readServedCatalogue, type ServedCollection, type ServedItem } from './served-content.ts';
+import { observePlayback } from './playback-probe.ts';
 
 const READING = '/pages/media-book-read/media-book-read';
 const LISTENING = '/pages/media-play/media-play';
@@ -38,22 +35,6 @@ const longestItem = () =>
 function nextPhone(): string {
   phoneSerial += 1;
   return `138${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
-}
-
-/** Keeps the played audio element and the furthest position it played where the test can read them. */
-function observePlayback(): void {
-  const w = window as unknown as Record<string, unknown>;
-  w.__maxPlayed = -1;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (w.__audio !== this) {
-      w.__audio = this;
-      this.addEventListener('timeupdate', () => {
-        if (!this.paused) w.__maxPlayed = Math.max(w.__maxPlayed as number, this.currentTime);
-      });
-    }
-    return play.call(this);
-  };
 }
 
 interface ContextOptions {

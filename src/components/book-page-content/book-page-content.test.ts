@@ -41,7 +41,7 @@ describe('book-page-content', () => {
     expect(mountPage({ showEn: false }).findAll('.book-en')).toHaveLength(0);
     expect(mountPage({ showEn: false }).find('.book-cn').classes()).toContain('book-cn--alone');
     const split = mountPage({ layoutMode: 'split' });
-    const rows = split.findAll('.book-row').map((r) => (r.classes().includes('book-row--en') ? 'en' : 'cn'));
+    const rows = split.findAll('.book-row').map((r) => (r.classes().includes('book-row--cn') ? 'cn' : 'en'));
     expect(rows).toEqual(['en', 'en', 'cn', 'cn']);
     expect(split.find('hr').exists()).toBe(true);
     const wide = mountPage({ layoutMode: 'split', bookWidth: 1024 });
