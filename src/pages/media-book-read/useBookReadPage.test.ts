@@ -264,6 +264,19 @@ describe('turning pages', () => {
     expect(buttons()).toContain('segmentTap');
   });
 
+  it.each([
+    ['the last item of the list stays stopped at its end', 2, 0],
+    ['an item before it goes on to the next one', 1, 1],
+  ])('should, with the end action "next", %s', async (_name, id, details) => {
+    usePlayerSettingsStore().setEndAction('next');
+    hooks.loader.fetchCollection.mockResolvedValue({ ...collection(), targetMedia: item(id) });
+    const { page } = await openPage({ collection_id: 'c1', media_id: String(id) });
+    page.onSegmentTap(page.segments.value.length - 1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(hooks.loader.fetchMediaDetail).toHaveBeenCalledTimes(details);
+    if (!details) expect(page.isPlaying.value).toBe(false);
+  });
+
   it('should start over from page 1 when the item ends with the end action "replay"', async () => {
     const { page, pageSegments } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '11' });
     await vi.advanceTimersByTimeAsync(2000);
