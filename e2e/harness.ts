@@ -87,8 +87,25 @@ const PHONE_UA =
 const TABLET_UA =
   'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
-export function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * Fails the context's close when the page broke the server's content security policy: the
+ * policy is part of what a test checks, so a blocked style or script is a failure.
+ */
+function watchPolicyViolations(context: BrowserContext): BrowserContext {
+  const violations: string[] = [];
+  context.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (violations.length > 0) throw new Error(`content security policy violated:\n${violations.join('\n')}`);
+  };
+  return context;
+}
+
+export async function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return watchPolicyViolations(await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -96,11 +113,11 @@ export function phoneContext(browser: Browser, baseURL?: string): Promise<Browse
     hasTouch: true,
     userAgent: PHONE_UA,
     locale: 'zh-CN',
-  });
+  }));
 }
 
-export function tabletContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function tabletContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  return watchPolicyViolations(await browser.newContext({
     baseURL,
     viewport: { width: 1024, height: 1366 },
     deviceScaleFactor: 1,
@@ -108,7 +125,7 @@ export function tabletContext(browser: Browser, baseURL?: string): Promise<Brows
     hasTouch: true,
     userAgent: TABLET_UA,
     locale: 'zh-CN',
-  });
+  }));
 }
 
 /** Saves a full-page screenshot as screenshots/<name>.png and answers its path. */

@@ -2,13 +2,14 @@
  * The server as one Fastify app: the API under the base address, the content files and
  * the built app, all from one port. `server/main.ts` only listens.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { registerApi } from './routes/index.ts';
 import { registerAppShell } from './static.ts';
 import { registerContentFiles } from './catalogue/content-files.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,14 +23,24 @@ export interface BuildOptions {
   /** Use ':memory:' in unit tests. */
   databaseFile?: string;
   logger?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** A hop count believes that many proxies nearest to the server; a list believes those addresses. */
+function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.authorization'], stream: opts.logStream } : false,
+    // One line per answered request (below) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Forwarded client addresses are believed only from the proxies the operator names.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -37,6 +48,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+  installSecurityHeaders(app);
+
+  if (opts.logger) {
+    // The query is left out: signed addresses carry their signature there.
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
 
   // One error handler: 4xx keep their message, 5xx say nothing of the inside.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {

@@ -2,6 +2,7 @@
  * Every operator setting of the server, read from the environment once.
  * The README lists them all; keep the two in step.
  */
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -26,6 +27,39 @@ export interface Settings {
   /** Failed sign-ins allowed per phone number and per client address within the window. */
   loginMaxFailures: number;
   loginWindowMinutes: number;
+  /** Seconds in which a just-rotated refresh token is answered with the same successor instead of ending the session. */
+  refreshGraceSeconds: number;
+  /** Failed sign-ins from one client address before its attempts are slowed down (never refused). */
+  loginAddressFreeFailures: number;
+  /** Proxies whose forwarded address is believed: false, a hop count, or a list of addresses. */
+  trustProxy: false | number | string[];
+  /** Host names whose Host header may go into the addresses the server hands out. */
+  allowedHosts: string[];
+  /** Password hashes running at once (each on its own thread) and waiting at most. */
+  hashThreads: number;
+  hashQueueLimit: number;
+  /** Level of the server log: "info" writes one line per request, "warn" only trouble. */
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  return (LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : 'info';
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+}
+
+/** "" = off; digits = that many proxy hops; otherwise a list of proxy addresses (or CIDR ranges). */
+function trustProxy(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  return list(v);
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -36,8 +70,9 @@ function num(value: string | undefined, fallback: number): number {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(import.meta.dirname, '..');
+  const host = env.HOST ?? '127.0.0.1';
   return {
-    host: env.HOST ?? '127.0.0.1',
+    host,
     port: num(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
@@ -50,6 +85,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     scryptLogN: num(env.SCRYPT_LOG_N, 17),
     loginMaxFailures: num(env.LOGIN_MAX_FAILURES, 10),
     loginWindowMinutes: num(env.LOGIN_WINDOW_MINUTES, 15),
+    logLevel: logLevel(env.LOG_LEVEL),
+    refreshGraceSeconds: num(env.REFRESH_GRACE_SECONDS, 30),
+    loginAddressFreeFailures: num(env.LOGIN_ADDRESS_FREE_FAILURES, 100),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    allowedHosts: env.ALLOWED_HOSTS !== undefined ? list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : defaultHosts(host),
+    hashThreads: Math.max(1, Math.floor(num(env.HASH_THREADS, Math.max(1, os.availableParallelism() - 1)))),
+    hashQueueLimit: Math.max(0, Math.floor(num(env.HASH_QUEUE_LIMIT, 64))),
     ...overrides,
   };
+}
+
+/** The listening address (unless it listens on every address) and the loopback names. */
+function defaultHosts(host: string): string[] {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') names.add(host.includes(':') ? `[${host}]` : host.toLowerCase());
+  return [...names];
 }

@@ -6,11 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-
-const SHELL_FILES = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)(\.gz|\.br)?$/;
+import { SHELL_FILE_NAMES, loadShellFiles, sendShellFile } from './app-shell-files.ts';
 
 function cacheControlFor(file: string): string {
-  if (SHELL_FILES.test(file)) return 'no-cache';
   if (file.includes(`${path.sep}assets${path.sep}`)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
@@ -22,14 +20,23 @@ export async function registerAppShell(app: FastifyInstance): Promise<void> {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build'));
     return;
   }
+  const shell = loadShellFiles(dist);
+  const indexFile = shell.get('index.html');
+  if (!indexFile) throw new Error(`${index} could not be read`);
+  for (const [name, file] of shell) {
+    app.get(`/${name}`, (req, reply) => sendShellFile(req, reply, file));
+  }
+  app.get('/', (req, reply) => sendShellFile(req, reply, indexFile));
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
     wildcard: false,
-    index: ['index.html'],
+    index: false,
+    // The shell files and their compressed copies are answered from memory above.
+    globIgnore: SHELL_FILE_NAMES.flatMap((name) => [name, `${name}.br`, `${name}.gz`]),
     // The build writes .br and .gz copies beside each file; the smaller one the client accepts is sent.
     preCompressed: true,
-    // Cache-Control is ours: hashed assets for a year, the shell files always revalidated.
+    // Cache-Control is ours: hashed assets for a year.
     cacheControl: false,
     setHeaders(res, file) {
       res.setHeader('Vary', 'Accept-Encoding');
@@ -40,7 +47,7 @@ export async function registerAppShell(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
     if (req.method === 'GET' && !urlPath.startsWith(api + '/') && !urlPath.startsWith('/content/') && !path.extname(urlPath)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.readFileSync(index));
+      return sendShellFile(req, reply, indexFile);
     }
     return reply.status(404).send({ error: '未找到' });
   });

@@ -2,14 +2,24 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { navigatorConfig } from './routes';
+import { getAndroidBridge } from '@/platform/android';
 import { log } from '@/platform/log';
 import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/navigation';
+import { installPlaybackNotificationPort } from '@/platform/playback-notification';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { useUserStore } from '@/stores/user';
 import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, userRequestSession } from '@/utils/auth';
 import { HOME_PAGE } from '@/utils/page-addresses';
 import { installRequestSession } from '@/utils/request-session';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
+
+// The Android build shows its own media notification; the web keeps the Media Session controls.
+const androidBridge = getAndroidBridge();
+if (androidBridge) {
+  void import('@/utils/android-media-notification').then(({ createAndroidMediaNotification, deviceNotificationEnv }) =>
+    installPlaybackNotificationPort(createAndroidMediaNotification(deviceNotificationEnv(androidBridge))),
+  );
+}
 
 const app = createApp(App);
 app.use(createPinia());

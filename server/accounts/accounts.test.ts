@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALICE, bearer, body, post, registerUser, startTestApp, type TestApp } from './testing.ts';
 
@@ -58,6 +58,35 @@ describe('registration', () => {
     expect([sameName.statusCode, body(sameName)]).toEqual([409, { error: '用户名已被占用' }]);
   });
 
+  it.each([
+    ['a zero-width space', 'admin\u200b', 400],
+    ['a bidi override', '\u202eadmin', 400],
+    ['a control character', 'ad\u0007min', 400],
+    ['full-width letters of a taken name', 'Ａｄｍｉｎ', 409],
+    ['another case of a taken name', 'ADMIN', 409],
+  ])('should refuse a nickname with %s', async (_case, username, status) => {
+    await registerUser(t.app, { username: 'admin' });
+    const res = await post(t.app, '/user/register', { ...ALICE, phone: '13900139000', username });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('should store a nickname in its folded form', async () => {
+    const { user } = await registerUser(t.app, { username: 'Ｑｕｏｒｉｎ学员' });
+    expect(user.username).toBe('Quorin学员');
+  });
+
+  it('should throttle failed registrations of one phone number like failed sign-ins', async () => {
+    await t.close();
+    t = await startTestApp({ loginMaxFailures: 3 });
+    await registerUser(t.app);
+    for (let i = 0; i < 3; i++) {
+      const res = await post(t.app, '/user/register', { ...ALICE, username: `鲍勃${i}` });
+      expect(res.statusCode).toBe(409);
+    }
+    const fourth = await post(t.app, '/user/register', { ...ALICE, username: '鲍勃9' });
+    expect([fourth.statusCode, body(fourth)]).toEqual([429, { error: '尝试次数过多，请稍后再试' }]);
+  });
+
   it('should refuse the later of two registrations racing for one phone number with 409, not a server error', async () => {
     const answers = await Promise.all([
       post(t.app, '/user/register', ALICE),
@@ -70,7 +99,7 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   beforeEach(async () => {
-    t = await startTestApp({ loginMaxFailures: 3, loginWindowMinutes: 15 });
+    t = await startTestApp({ loginMaxFailures: 3, loginWindowMinutes: 15, loginAddressFreeFailures: 2 });
     await registerUser(t.app);
   });
 
@@ -96,16 +125,17 @@ describe('sign-in', () => {
   });
 
   it('should hash the password for an unknown phone number just as for a wrong password', async () => {
-    const scrypt = vi.spyOn(crypto, 'scrypt');
+    // Every hash is one job posted to a hashing thread.
+    const jobs = vi.spyOn(Worker.prototype, 'postMessage');
     const hashesFor = async (phone: string) => {
-      scrypt.mockClear();
+      jobs.mockClear();
       await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: 'wrong-pass' } });
-      return scrypt.mock.calls.length;
+      return jobs.mock.calls.length;
     };
     const wrong = await hashesFor(ALICE.phone);
     expect(wrong).toBeGreaterThan(0);
     expect(await hashesFor('13900139000')).toBe(wrong);
-    scrypt.mockRestore();
+    jobs.mockRestore();
   });
 
   it.each([
@@ -122,12 +152,24 @@ describe('sign-in', () => {
     expect([blocked.statusCode, body(blocked)]).toEqual([429, { error: '尝试次数过多，请稍后再试' }]);
   });
 
-  it('should refuse further attempts from one client address across phone numbers', async () => {
+  it('should never refuse a correct password because of its address, only slow that address down', async () => {
     for (const phone of ['13900139001', '13900139002', '13900139003']) {
       expect((await login(phone, 'wrong-pass')).statusCode).toBe(400);
     }
-    expect((await login(ALICE.phone, ALICE.password)).statusCode).toBe(429);
+    const started = Date.now();
+    expect((await login(ALICE.phone, ALICE.password)).statusCode).toBe(200);
+    // loginAddressFreeFailures is 2 here: three failures make the next attempt from that address wait 2 s.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    const elsewhere = Date.now();
     expect((await login(ALICE.phone, ALICE.password, '10.9.9.9')).statusCode).toBe(200);
+    expect(Date.now() - elsewhere).toBeLessThan(900);
+  });
+
+  it('should let 40 learners behind one address sign in at once', async () => {
+    const phones = Array.from({ length: 40 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const phone of phones) await registerUser(t.app, { phone, username: `学习者${phone.slice(-4)}` });
+    const answers = await Promise.all(phones.map((phone) => login(phone, ALICE.password, '10.20.30.40')));
+    expect(answers.map((r) => r.statusCode)).toEqual(phones.map(() => 200));
   });
 
   it('should forget the phone number failures after a successful sign-in', async () => {
@@ -161,17 +203,51 @@ describe('token refresh and sign-out', () => {
     expect((await refresh(next.refresh)).statusCode).toBe(200);
   });
 
-  it('should revoke the whole session when a rotated token comes back, and only that session', async () => {
+  /** Moves the rotation of every used token back, as if `seconds` had passed since. */
+  const age = (seconds: number) =>
+    t.app.db.prepare('UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE rotated_at IS NOT NULL').run(seconds * 1000);
+
+  it('should revoke the whole session when a rotated token comes back after the grace period, and only that session', async () => {
     const stolen = await registerUser(t.app);
     const other = body(await post(t.app, '/user/login', { phone: ALICE.phone, password: ALICE.password })) as {
       refresh: string;
     };
-    const successor = body(await refresh(stolen.refresh)) as { refresh: string };
+    const successor = body(await refresh(stolen.refresh)) as { access: string; refresh: string };
+    age(31);
 
     const reused = await refresh(stolen.refresh);
     expect([reused.statusCode, body(reused).code]).toEqual([401, 'token_not_valid']);
     expect((await refresh(successor.refresh)).statusCode).toBe(401);
+    // The session's access tokens stop with it, not when they expire.
+    expect((await t.app.inject({ url: '/api/user/info', headers: bearer(successor.access) })).statusCode).toBe(401);
     expect((await refresh(other.refresh)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['20 at once', 20, 0],
+    ['50 at once', 50, 0],
+    ['again 20 s later', 2, 20],
+  ])('should give refreshes of one token %s the same successor, within the grace period', async (_case, count, laterSeconds) => {
+    const session = await registerUser(t.app);
+    const first = await refresh(session.refresh);
+    age(laterSeconds);
+    const rest = await Promise.all(Array.from({ length: count - 1 }, () => refresh(session.refresh)));
+    const answers = [first, ...rest];
+    expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
+    const successors = new Set(answers.map((r) => (body(r) as { refresh: string }).refresh));
+    expect(successors.size).toBe(1);
+    const [successor] = successors;
+    expect((await refresh(successor)).statusCode).toBe(200);
+    // Nothing stored shows the successor in plain form.
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM refresh_tokens').all())).not.toContain(successor);
+  });
+
+  it('should refuse, without ending the session, a late racer whose successor was already used', async () => {
+    const session = await registerUser(t.app);
+    const next = body(await refresh(session.refresh)) as { refresh: string };
+    const third = body(await refresh(next.refresh)) as { refresh: string };
+    expect((await refresh(session.refresh)).statusCode).toBe(401);
+    expect((await refresh(third.refresh)).statusCode).toBe(200);
   });
 
   it.each([
@@ -199,10 +275,11 @@ describe('token refresh and sign-out', () => {
   it('should end the session on sign-out, and answer an unknown token the same way', async () => {
     const session = await registerUser(t.app);
     const out = await post(t.app, '/user/logout', { refresh: session.refresh }, bearer(session.access));
-    const unknown = await post(t.app, '/user/logout', { refresh: 'no-such-token' }, bearer(session.access));
+    const unknown = await post(t.app, '/user/logout', { refresh: 'no-such-token' });
     expect([out.statusCode, out.body]).toEqual([200, '{}']);
     expect([unknown.statusCode, unknown.body]).toEqual([200, '{}']);
     expect((await refresh(session.refresh)).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/user/info', headers: bearer(session.access) })).statusCode).toBe(401);
   });
 
   it('should end the session when sign-out carries a token that a refresh already replaced', async () => {

@@ -3,7 +3,7 @@
  * the app sends in guest mode), or nobody.
  *
  * `installIdentityCheck` runs on every API request: a bearer token that is present but not
- * valid (expired, bad signature, other algorithm or type, unknown user) is answered at once
+ * valid (expired, bad signature, other algorithm or type, unknown user, ended session) is answered at once
  * with 401 `{"code": "token_not_valid"}`, before any route decides anything, because that
  * answer is what makes the app refresh its token and retry.
  *
@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountsRepository } from './repository.ts';
-import { verifyAccessToken } from './tokens.ts';
+import { verifyAccessClaims } from './tokens.ts';
 
 export interface Identity {
   userId?: number;
@@ -35,9 +35,12 @@ async function resolveIdentity(request: FastifyRequest): Promise<Resolved> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
     const match = /^Bearer +(\S+) *$/i.exec(authorization);
-    const userId = match ? await verifyAccessToken(request.server.settings, match[1]) : null;
-    if (userId === null || !accountsRepository(request.server.db).findUserById(userId)) return { ok: false };
-    return { ok: true, identity: { userId } };
+    const claims = match ? await verifyAccessClaims(request.server.settings, match[1]) : null;
+    const repo = accountsRepository(request.server.db);
+    if (!claims || !repo.findUserById(claims.userId)) return { ok: false };
+    // A token of a session that was signed out or revoked stops at once, not when it expires.
+    if (claims.familyId !== null && repo.isFamilyRevoked(claims.familyId)) return { ok: false };
+    return { ok: true, identity: { userId: claims.userId } };
   }
   const guestId = request.headers[GUEST_HEADER];
   if (typeof guestId === 'string' && GUEST_ID_FORM.test(guestId)) return { ok: true, identity: { guestId } };

@@ -23,8 +23,27 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** Control, format (zero-width, bidi overrides), private-use, surrogate and line/paragraph separator characters. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/** A name as it is stored: compatibility forms folded (full-width letters, ligatures) and trimmed. */
+export function normalizeName(name: string): string {
+  return name.normalize('NFKC').trim();
+}
+
+/** The form two names are compared in: normalised and in lower case. */
+export function nameKey(name: string): string {
+  return normalizeName(name).toLowerCase().normalize('NFKC');
+}
+
+function invisibleProblem(name: string, field: string): string | null {
+  return INVISIBLE.test(name) ? `${field}不能包含不可见字符或控制字符` : null;
+}
+
 /** At registration the user name is the nickname typed: 2 to 20 characters. */
 export function nicknameProblem(nickname: string): string | null {
+  const invisible = invisibleProblem(nickname, '昵称');
+  if (invisible) return invisible;
   const length = [...nickname].length;
   if (length === 0) return '请输入昵称';
   if (length < 2) return '昵称至少2个字符';
@@ -34,6 +53,8 @@ export function nicknameProblem(nickname: string): string | null {
 
 /** A later change of the user name only has to be non-empty (and fit the 20 characters). */
 export function usernameProblem(username: string): string | null {
+  const invisible = invisibleProblem(username, '用户名');
+  if (invisible) return invisible;
   const length = [...username].length;
   if (length === 0) return '用户名不能为空';
   if (length > USERNAME_MAX) return '用户名不能超过20个字符';

@@ -24,7 +24,7 @@ export function signingKey(settings: Settings): Uint8Array {
 
 function storedSecret(dataDir: string): Uint8Array {
   const file = path.join(dataDir, SECRET_FILE_NAME);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     // 'wx' fails when the file exists, so two servers starting together keep one secret.
     fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });

@@ -1,13 +1,15 @@
 /**
  * Sign-in sessions: a pair of access and refresh token, the refresh token rotated on every
- * use. A refresh token presented a second time means it was copied: its whole family (every
- * token descended from the same sign-in) is revoked.
+ * use. Two tabs (or a retried request) may present the same token within moments: inside the
+ * grace period the later ones get the same successor again. Presented again after that, it
+ * was copied: its whole family (every token descended from the same sign-in) is revoked, and
+ * the family's access tokens stop working with it.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { accountsRepository } from './repository.ts';
-import { hashRefreshToken, newRefreshToken, signAccessToken } from './tokens.ts';
+import { hashRefreshToken, newRefreshToken, signAccessToken, successorRefreshToken } from './tokens.ts';
 
 export interface TokenPair {
   access: string;
@@ -22,16 +24,15 @@ export interface SessionContext {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-async function issue(ctx: SessionContext, userId: number, familyId?: string): Promise<TokenPair> {
-  const refresh = newRefreshToken();
-  const expiresAt = Date.now() + ctx.settings.refreshTokenTtlDays * DAY_MS;
-  accountsRepository(ctx.db).addRefreshToken(userId, hashRefreshToken(refresh), expiresAt, familyId);
-  return { access: await signAccessToken(ctx.settings, userId), refresh };
+function expiry(ctx: SessionContext): number {
+  return Date.now() + ctx.settings.refreshTokenTtlDays * DAY_MS;
 }
 
 /** A new session (new family) for a user who just signed in or registered. */
-export function startSession(ctx: SessionContext, userId: number): Promise<TokenPair> {
-  return issue(ctx, userId);
+export async function startSession(ctx: SessionContext, userId: number): Promise<TokenPair> {
+  const refresh = newRefreshToken();
+  const familyId = accountsRepository(ctx.db).addRefreshToken(userId, hashRefreshToken(refresh), expiry(ctx));
+  return { access: await signAccessToken(ctx.settings, userId, familyId), refresh };
 }
 
 /** The next token pair for a live refresh token; null when it is unknown, expired, revoked or reused. */
@@ -40,13 +41,22 @@ export async function rotateSession(ctx: SessionContext, presented: string): Pro
   const row = repo.findRefreshToken(hashRefreshToken(presented));
   if (!row || row.revoked_at !== null) return null;
   if (row.rotated_at === null && row.expires_at <= Date.now()) return null;
-  if (row.rotated_at !== null || !repo.markRotated(row.id)) {
-    repo.revokeFamily(row.family_id);
-    ctx.log.warn({ userId: row.user_id }, '[auth] rotated refresh token presented again; its session is revoked');
-    return null;
+  const successor = successorRefreshToken(ctx.settings, row.id);
+  if (row.rotated_at === null && repo.markRotated(row.id)) {
+    // Marking and storing the successor run without an await between them.
+    repo.addRefreshToken(row.user_id, hashRefreshToken(successor), expiry(ctx), row.family_id);
+    return { access: await signAccessToken(ctx.settings, row.user_id, row.family_id), refresh: successor };
   }
-  // Marking and issuing run without an await between them, so no other refresh interleaves.
-  return issue(ctx, row.user_id, row.family_id);
+  const rotatedAt = row.rotated_at ?? Date.now();
+  if (Date.now() - rotatedAt <= ctx.settings.refreshGraceSeconds * 1000) {
+    // A race for the same token: the same successor while it is still unused, else a refusal that ends nothing.
+    const next = repo.findRefreshToken(hashRefreshToken(successor));
+    if (!next || next.revoked_at !== null || next.rotated_at !== null) return null;
+    return { access: await signAccessToken(ctx.settings, row.user_id, row.family_id), refresh: successor };
+  }
+  repo.revokeFamily(row.family_id);
+  ctx.log.warn({ userId: row.user_id }, '[auth] rotated refresh token presented again; its session is revoked');
+  return null;
 }
 
 /** Sign-out: the presented token's session ends. Unknown tokens are ignored. */

@@ -25,6 +25,12 @@ const versioned = (address: string) => expect.stringMatching(new RegExp(`^${addr
 
 const listIds = (body: Record<string, any>) => (body.results.data as Array<{ id: number }>).map((c) => c.id);
 
+interface Seeded {
+  id: number;
+  difficulty: string;
+  category_id: number;
+}
+
 /** Collections written straight into the table, as an operator (or a browser test) may add them. */
 function seedCollections(db: DB, count: number): void {
   const insert = db.prepare('INSERT INTO collections (id, collection_title, difficulty, category_id) VALUES (?, ?, ?, ?)');
@@ -201,10 +207,13 @@ describe('GET /media_collection/', () => {
     expect(body.data.target_media.content_url).toEqual(versioned('https://cdn.quorin.test/content/audio/starter/park.mp3'));
   });
 
-  it('should not echo a forged Host header into addresses', async () => {
-    const { body } = await json('/api/media_collection/', { host: 'evil.test/"><script>' });
-    expect(body.results.data[0].icon_url).toEqual(versioned('http://localhost/content/covers/starter.png'));
-  });
+  it.each(['evil.test/"><script>', 'evil.test', 'quorin.test.evil.test:8080'])(
+    'should not put the Host header "%s" into addresses, answering them relative instead',
+    async (host) => {
+      const { body } = await json('/api/media_collection/', { host });
+      expect(body.results.data[0].icon_url).toEqual(versioned('/content/covers/starter.png'));
+    },
+  );
 
   it('should page 20 records at a time in a stable order and answer an empty page past the end', async () => {
     seedCollections(t!.app.db, 45);
@@ -231,7 +240,27 @@ describe('GET /media_collection/', () => {
     expect([status, listIds(body), body.count]).toEqual([200, ids, count]);
   });
 
-  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5'])('should refuse %s with 400', async (query) => {
+  it.each([
+    ['', () => true],
+    ['difficulty=B2', (r: Seeded) => r.difficulty === 'B2'],
+    ['category_id=3', (r: Seeded) => r.category_id === 3],
+    ['difficulty=C1&category_id=6', (r: Seeded) => r.difficulty === 'C1' && r.category_id === 6],
+  ])('should walk every page of "%s" in id order, hidden rows left out, each row once', async (query, keep) => {
+    seedCollections(t!.app.db, 130);
+    t!.app.db.prepare('UPDATE collections SET hidden = 1 WHERE id % 7 = 0').run();
+    const expected = (t!.app.db.prepare('SELECT id, difficulty, category_id FROM collections WHERE hidden = 0 ORDER BY id').all() as Seeded[])
+      .filter(keep)
+      .map((r) => r.id);
+    const seen: number[] = [];
+    for (let page = 1; page <= 10; page++) {
+      const { body } = await json(`/api/media_collection/?page=${page}&${query}`);
+      expect(body.count).toBe(expected.length);
+      seen.push(...listIds(body));
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it.each(['page=0', 'page=-1', 'page=abc', 'page=1.5', 'page=Infinity', 'page=1e309', 'page=100001', 'page=9007199254740993', 'page=0x10', 'page=1e3'])('should refuse %s with 400', async (query) => {
     const { status, body } = await json(`/api/media_collection/?${query}`);
     expect([status, body]).toEqual([400, { error: '请求参数有误' }]);
   });

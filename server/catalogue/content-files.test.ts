@@ -56,7 +56,10 @@ describe('GET /content/*', () => {
     fs.symlinkSync(path.join(outside, 'secret.json'), path.join(t.contentDir, 'segments', 'linked.json'));
     // What a real content folder holds besides the served files.
     fs.mkdirSync(path.join(t.contentDir, 'sources'));
-    fs.writeFileSync(path.join(t.contentDir, 'sources', 'starter.json'), '{"items":[]}');
+    fs.writeFileSync(path.join(t.contentDir, 'sources', 'starter.json'), '{"items":[], "secret":true}');
+    // Links inside a served folder to files of the content folder that are not served.
+    fs.symlinkSync(path.join(t.contentDir, 'sources', 'starter.json'), path.join(t.contentDir, 'segments', 'sources-link.json'));
+    fs.symlinkSync('../sources', path.join(t.contentDir, 'covers', 'sources'));
     fs.mkdirSync(path.join(t.contentDir, '.build', 'stamps'), { recursive: true });
     fs.writeFileSync(path.join(t.contentDir, '.build', 'stamps', '101.json'), '{"hash":"x"}');
   });
@@ -123,6 +126,8 @@ describe('GET /content/*', () => {
       `/content/${encodeURIComponent(path.join(outside, 'secret.json'))}`,
       `/content/segments%5c..%5c..%5c${out}%5csecret.json`,
       '/content/segments/linked.json',
+      '/content/segments/sources-link.json',
+      '/content/covers/sources/starter.json',
     ];
   };
 

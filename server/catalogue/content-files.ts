@@ -26,7 +26,7 @@ const TYPES: Record<string, { type: string; cache: string }> = {
   '.jpeg': { type: 'image/jpeg', cache: IMMUTABLE },
 };
 
-const SERVED_FOLDERS = new Set(['audio', 'segments', 'covers']);
+const SERVED_FOLDERS: ReadonlySet<string> = new Set(['audio', 'segments', 'covers']);
 
 /** Whether a content path lies in one of the folders the app may fetch from. */
 export function isServedPath(relative: string): boolean {
@@ -66,7 +66,7 @@ export async function registerContentFiles(app: FastifyInstance): Promise<void> 
     const raw = toContentRelativePath(request.params['*']);
     const relative = raw !== null && isServedPath(raw) ? raw : null;
     const kind = relative === null ? undefined : TYPES[path.extname(relative).toLowerCase()];
-    const found = relative !== null && kind ? await resolveContentFile(app.settings.contentDir, relative) : null;
+    const found = relative !== null && kind ? await resolveContentFile(app.settings.contentDir, relative, SERVED_FOLDERS) : null;
     if (!kind || !found) return notFound(reply);
 
     reply.header('Accept-Ranges', 'bytes');

@@ -15,12 +15,20 @@ export function toContentRelativePath(raw: string): string | null {
   return segments.join('/');
 }
 
-/** The real file behind a content path, or null when it is missing, not a file, or lies outside the folder. */
-export async function resolveContentFile(contentDir: string, relative: string): Promise<{ file: string; size: number } | null> {
+/**
+ * The real file behind a content path, or null when it is missing, not a file, or lies outside
+ * the folder — or, with `folders`, outside those folders of it, wherever a link points.
+ */
+export async function resolveContentFile(
+  contentDir: string,
+  relative: string,
+  folders?: ReadonlySet<string>,
+): Promise<{ file: string; size: number } | null> {
   try {
     const root = await fs.promises.realpath(contentDir);
     const file = await fs.promises.realpath(path.join(root, relative));
     if (!file.startsWith(root + path.sep)) return null;
+    if (folders && !folders.has(file.slice(root.length + 1).split(path.sep)[0])) return null;
     const stat = await fs.promises.stat(file);
     return stat.isFile() ? { file, size: stat.size } : null;
   } catch {

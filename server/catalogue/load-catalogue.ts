@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db.ts';
 import { importCatalogue, readManifest, type CollectionSource, type ImportSummary } from './manifest.ts';
+import { catalogueRepository } from './repository.ts';
 
 /** Null when there was no usable manifest: the catalogue then keeps the rows it has (none on a fresh database). */
 export function loadCatalogue(db: DB, contentDir: string, log: FastifyBaseLogger): ImportSummary | null {
@@ -16,6 +17,7 @@ export function loadCatalogue(db: DB, contentDir: string, log: FastifyBaseLogger
   for (const problem of read.problems) log.warn({ problem }, '[catalogue] manifest entry skipped');
   for (const file of missingFiles(contentDir, read.collections)) log.warn({ file }, '[catalogue] file named by the manifest is missing');
   const summary = importCatalogue(db, read.collections);
+  catalogueRepository(db).forgetPages();
   log.info(summary, '[catalogue] manifest imported');
   return summary;
 }

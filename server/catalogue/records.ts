@@ -7,18 +7,24 @@
  * an edited file gets a new address instead of a stale cached copy.
  */
 import type { FastifyRequest } from 'fastify';
-import type { CollectionRow, MediaRow } from './repository.ts';
+import type { CollectionListRow, CollectionRow, MediaRow } from './repository.ts';
 
 export const CONTENT_PREFIX = '/content';
 
 /** Host names and addresses with an optional port; anything else in Host is not echoed into addresses. */
-const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST_FORM = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/**
+ * The start of the addresses handed out: the configured public address, else the request's
+ * own protocol and Host when Host names one of the allowed host names, else nothing (the
+ * addresses are then relative to the server the app is talking to).
+ */
 export function publicBase(request: FastifyRequest): string {
-  const configured = request.server.settings.publicBaseUrl;
-  if (configured) return configured;
+  const { publicBaseUrl, allowedHosts } = request.server.settings;
+  if (publicBaseUrl) return publicBaseUrl;
   const host = request.headers.host ?? '';
-  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+  const name = HOST_FORM.exec(host)?.[1]?.toLowerCase();
+  return name !== undefined && allowedHosts.includes(name) ? `${request.protocol}://${host}` : '';
 }
 
 export const VERSION_LENGTH = 12;
@@ -45,7 +51,7 @@ export interface CollectionRecord {
   visit_num: number;
 }
 
-export function collectionRecord(row: CollectionRow, base: string): CollectionRecord {
+export function collectionRecord(row: CollectionListRow, base: string): CollectionRecord {
   return {
     id: row.id,
     collection_title: row.collection_title,

@@ -2,18 +2,22 @@
 import type { DB } from '../db.ts';
 import { PAGE_SIZE, type Difficulty } from './filters.ts';
 
-export interface CollectionRow {
+/** A collection as the list pages answer it. */
+export interface CollectionListRow {
   id: number;
   collection_title: string;
   description: string;
   category_id: number;
   difficulty: string;
   cover: string;
-  /** JSON text of word -> {translation, phonetic}. */
-  difficult_words: string;
   visit_num: number;
   /** Hash of the manifest entry the row came from; empty for rows added by hand. */
   source_hash: string;
+}
+
+export interface CollectionRow extends CollectionListRow {
+  /** JSON text of word -> {translation, phonetic}. */
+  difficult_words: string;
 }
 
 export interface MediaRow {
@@ -52,19 +56,61 @@ export function catalogueRepository(db: DB): CatalogueRepository {
   return repo;
 }
 
-const COLLECTION_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, difficult_words, visit_num, source_hash';
+const LIST_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, visit_num, source_hash';
+const COLLECTION_COLUMNS = `${LIST_COLUMNS}, difficult_words`;
 const MEDIA_COLUMNS =
   'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
-const FILTERED = `FROM collections WHERE hidden = 0
-  AND (@difficulty IS NULL OR difficulty = @difficulty) AND (@categoryId IS NULL OR category_id = @categoryId)`;
+/**
+ * How long a page index is kept. The catalogue changes at import, which drops the index; rows
+ * added by hand while the server runs appear in the lists within this time.
+ */
+const PAGE_INDEX_TTL_MS = 10_000;
+
+type FilterKey = 'none' | 'difficulty' | 'category' | 'both';
+
+function filterKey(q: { difficulty: string | null; categoryId: number | null }): FilterKey {
+  if (q.difficulty !== null && q.categoryId !== null) return 'both';
+  if (q.difficulty !== null) return 'difficulty';
+  return q.categoryId !== null ? 'category' : 'none';
+}
+
+/** One WHERE per filter combination, so each meets the index that matches it. */
+const WHERE: Record<FilterKey, string> = {
+  none: 'hidden = 0',
+  difficulty: 'hidden = 0 AND difficulty = @difficulty',
+  category: 'hidden = 0 AND category_id = @categoryId',
+  both: 'hidden = 0 AND category_id = @categoryId AND difficulty = @difficulty',
+};
 
 function createRepository(db: DB) {
-  const page = db.prepare<{ difficulty: string | null; categoryId: number | null; limit: number; offset: number }, CollectionRow>(
-    `SELECT ${COLLECTION_COLUMNS} ${FILTERED} ORDER BY id LIMIT @limit OFFSET @offset`,
-  );
-  const count = db
-    .prepare<{ difficulty: string | null; categoryId: number | null }, number>(`SELECT COUNT(*) ${FILTERED}`)
-    .pluck();
+  type Filters = { difficulty: string | null; categoryId: number | null };
+  const statements = (key: FilterKey) => ({
+    // Every id of the filtered list, from a walk of the covering index.
+    ids: db.prepare<Filters, number>(`SELECT id FROM collections WHERE ${WHERE[key]} ORDER BY id`).pluck(),
+    // One page from its first id: an index range seek, however deep the page.
+    page: db.prepare<Filters & { start: number; limit: number }, CollectionListRow>(
+      `SELECT ${LIST_COLUMNS} FROM collections WHERE ${WHERE[key]} AND id >= @start ORDER BY id LIMIT @limit`,
+    ),
+  });
+  const byFilter: Record<FilterKey, ReturnType<typeof statements>> = {
+    none: statements('none'),
+    difficulty: statements('difficulty'),
+    category: statements('category'),
+    both: statements('both'),
+  };
+  /** Count and first id of every page, per filter, rebuilt when older than PAGE_INDEX_TTL_MS. */
+  const pageIndexes = new Map<string, { builtAt: number; count: number; starts: number[] }>();
+  function pageIndex(key: FilterKey, filters: Filters) {
+    const cacheKey = `${filters.difficulty}|${filters.categoryId}`;
+    const now = Date.now();
+    let index = pageIndexes.get(cacheKey);
+    if (!index || now - index.builtAt > PAGE_INDEX_TTL_MS) {
+      const ids = byFilter[key].ids.all(filters);
+      index = { builtAt: now, count: ids.length, starts: ids.filter((_, i) => i % PAGE_SIZE === 0) };
+      pageIndexes.set(cacheKey, index);
+    }
+    return index;
+  }
   const collectionById = db.prepare<[number], CollectionRow>(
     `SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ? AND hidden = 0`,
   );
@@ -77,11 +123,16 @@ function createRepository(db: DB) {
   );
 
   return {
-    listCollections(query: CollectionQuery): { rows: CollectionRow[]; count: number } {
+    listCollections(query: CollectionQuery): { rows: CollectionListRow[]; count: number } {
       const filters = { difficulty: query.difficulty ?? null, categoryId: query.categoryId ?? null };
-      const rows = page.all({ ...filters, limit: PAGE_SIZE, offset: (query.page - 1) * PAGE_SIZE });
-      return { rows, count: count.get(filters) ?? 0 };
+      const key = filterKey(filters);
+      const index = pageIndex(key, filters);
+      const start = index.starts[query.page - 1];
+      const rows = start === undefined ? [] : byFilter[key].page.all({ ...filters, start, limit: PAGE_SIZE });
+      return { rows, count: index.count };
     },
+    /** Drops the page index, so the next list reads the table again (after an import). */
+    forgetPages: () => pageIndexes.clear(),
     findCollection: (id: number): CollectionRow | undefined => collectionById.get(id),
     listMedia: (collectionId: number): MediaRow[] => mediaOfCollection.all(collectionId),
     /** The item, unless it or its collection is hidden. */

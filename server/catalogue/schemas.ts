@@ -50,7 +50,8 @@ export const collectionListSchema = {
   querystring: {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      // Plain digits only, 1 to 100000: number coercion would take "1e3", "0x10" or "Infinity".
+      page: { type: 'string', pattern: '^(?:[1-9][0-9]{0,4}|100000)$', default: '1' },
       difficulty: filterText,
       category_id: filterText,
     },

@@ -29,7 +29,7 @@ export async function startCatalogueApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-data-'));
   const app = await buildApp({
     databaseFile: opts.databaseFile ?? ':memory:',
-    settings: { contentDir, dataDir, distDir: path.join(dataDir, 'no-dist'), tokenSecret: 'test-secret-of-at-least-32-characters', ...opts.settings },
+    settings: { contentDir, dataDir, distDir: path.join(dataDir, 'no-dist'), tokenSecret: 'test-secret-of-at-least-32-characters', allowedHosts: ['quorin.test', 'localhost', '127.0.0.1'], ...opts.settings },
   });
   return {
     app,

@@ -5,10 +5,12 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { installIdentityCheck, requireUser, signedInUserId, TOKEN_NOT_VALID } from '../accounts/identity.ts';
+import { createAddressBackoff } from '../accounts/address-backoff.ts';
+import { createHashPool, HashPoolBusyError } from '../accounts/hash-pool.ts';
 import { dummyHash, hashPassword, spendVerifyTime, verifyPassword } from '../accounts/passwords.ts';
 import { accountsRepository, type UserChanges } from '../accounts/repository.ts';
 import { signingKey } from '../accounts/secret.ts';
-import { emailProblem, nicknameProblem, passwordProblem, phoneProblem, usernameProblem } from '../accounts/rules.ts';
+import { emailProblem, nicknameProblem, normalizeName, passwordProblem, phoneProblem, usernameProblem } from '../accounts/rules.ts';
 import {
   infoSchema,
   loginSchema,
@@ -25,6 +27,7 @@ const BODY_LIMIT = 8 * 1024;
 
 const SIGN_IN_REFUSED = '手机号或密码错误';
 const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+const BUSY = '服务器繁忙，请稍后再试';
 const PHONE_TAKEN = '该手机号已注册';
 const USERNAME_TAKEN = '用户名已被占用';
 
@@ -46,9 +49,11 @@ interface UpdateBody {
   email?: string;
 }
 
-function refuse(reply: FastifyReply, status: 400 | 409 | 429, error: string): FastifyReply {
+function refuse(reply: FastifyReply, status: 400 | 409 | 429 | 503, error: string): FastifyReply {
   return reply.code(status).send({ error });
 }
+
+const pause = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
 
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -59,10 +64,14 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
 
   const { settings, db } = api;
   const repo = accountsRepository(db);
-  const throttle = createFailureThrottle({
-    maxFailures: settings.loginMaxFailures,
-    windowMs: settings.loginWindowMinutes * 60_000,
-  });
+  const windowMs = settings.loginWindowMinutes * 60_000;
+  // Per phone number: a hard limit, attempts in progress included (no parallel guessing).
+  const throttle = createFailureThrottle({ maxFailures: settings.loginMaxFailures, windowMs });
+  // Per client address: settled failures only, slowing down rather than refusing.
+  const backoff = createAddressBackoff({ freeFailures: settings.loginAddressFreeFailures, windowMs });
+  const pool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueueLimit });
+  const hasher = pool.scrypt;
+  api.addHook('onClose', () => pool.close());
   const sessionContext = (request: FastifyRequest): SessionContext => ({ db, settings, log: request.log });
 
   // The signing secret is read or made at start, and the dummy hash is ready before the
@@ -72,6 +81,12 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
     await dummyHash(settings.scryptLogN);
   });
 
+  // A full hashing queue is a busy server, said plainly; the attempt does not count as failed.
+  api.setErrorHandler((err, _request, reply) => {
+    if (err instanceof HashPoolBusyError) return refuse(reply, 503, BUSY);
+    throw err;
+  });
+
   api.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const phone = request.body.phone.trim();
     const { password } = request.body;
@@ -79,48 +94,65 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
     if (problem) return refuse(reply, 400, problem);
 
     const phoneKey = `phone:${phone}`;
-    const attempt = throttle.begin([phoneKey, `ip:${request.ip}`]);
+    const attempt = throttle.begin([phoneKey]);
     if (!attempt) return refuse(reply, 429, TOO_MANY_ATTEMPTS);
     try {
+      await pause(backoff.delayMs(request.ip));
       const user = repo.findUserByPhone(phone);
       // An unknown phone number costs one hash too, and gets the same answer as a wrong password.
-      if (!user) await spendVerifyTime(password, settings.scryptLogN);
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
+      if (!user) await spendVerifyTime(password, settings.scryptLogN, hasher);
+      if (!user || !(await verifyPassword(password, user.password_hash, hasher))) {
         attempt.failed();
+        backoff.failed(request.ip);
         return refuse(reply, 400, SIGN_IN_REFUSED);
       }
       attempt.succeeded([phoneKey]);
       return { ...(await startSession(sessionContext(request), user.id)), user: profileOf(user) };
     } finally {
-      // An attempt that threw counts as a failure; settled attempts ignore this.
+      // An attempt that threw counts as a failure of its phone number; settled attempts ignore this.
       attempt.failed();
     }
   });
 
   api.post<{ Body: RegisterBody }>('/user/register', { schema: registerSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const phone = request.body.phone.trim();
-    const username = request.body.username.trim();
+    const username = normalizeName(request.body.username);
     const { password, password_confirm: confirm } = request.body;
-    const problem =
-      phoneProblem(phone) ??
-      nicknameProblem(username) ??
-      passwordProblem(password) ??
-      (password !== confirm ? '两次密码不一致' : null);
-    if (problem) return refuse(reply, 400, problem);
-    if (repo.findUserByPhone(phone)) return refuse(reply, 409, PHONE_TAKEN);
-    if (repo.isUsernameTaken(username)) return refuse(reply, 409, USERNAME_TAKEN);
-
-    const passwordHash = await hashPassword(password, settings.scryptLogN);
-    let userId: number;
+    // Failed registrations count as failed sign-ins do: per phone number, and per address.
+    const registerKey = `register:${phone}`;
+    const attempt = throttle.begin([registerKey]);
+    if (!attempt) return refuse(reply, 429, TOO_MANY_ATTEMPTS);
+    const refused = (status: 400 | 409, error: string) => {
+      attempt.failed();
+      backoff.failed(request.ip);
+      return refuse(reply, status, error);
+    };
     try {
-      userId = repo.createUser({ phone, username, passwordHash });
-    } catch (err) {
-      // Someone took the phone or the name while the password was hashed.
-      if (!isUniqueViolation(err)) throw err;
-      return refuse(reply, 409, repo.findUserByPhone(phone) ? PHONE_TAKEN : USERNAME_TAKEN);
+      await pause(backoff.delayMs(request.ip));
+      const problem =
+        phoneProblem(phone) ??
+        nicknameProblem(username) ??
+        passwordProblem(password) ??
+        (password !== confirm ? '两次密码不一致' : null);
+      if (problem) return refused(400, problem);
+      if (repo.findUserByPhone(phone)) return refused(409, PHONE_TAKEN);
+      if (repo.isUsernameTaken(username)) return refused(409, USERNAME_TAKEN);
+
+      const passwordHash = await hashPassword(password, settings.scryptLogN, hasher);
+      let userId: number;
+      try {
+        userId = repo.createUser({ phone, username, passwordHash });
+      } catch (err) {
+        // Someone took the phone or the name while the password was hashed.
+        if (!isUniqueViolation(err)) throw err;
+        return refused(409, repo.findUserByPhone(phone) ? PHONE_TAKEN : USERNAME_TAKEN);
+      }
+      attempt.succeeded([registerKey]);
+      const user = repo.findUserById(userId)!;
+      return { ...(await startSession(sessionContext(request), userId)), user: profileOf(user) };
+    } finally {
+      attempt.failed();
     }
-    const user = repo.findUserById(userId)!;
-    return { ...(await startSession(sessionContext(request), userId)), user: profileOf(user) };
   });
 
   api.post<{ Body: RefreshBody }>('/auth/refresh/', { schema: refreshSchema, bodyLimit: BODY_LIMIT }, async (request, reply) => {
@@ -145,7 +177,7 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
     async (request, reply) => {
       const userId = await signedInUserId(request);
       const changes: UserChanges = {};
-      if (request.body.username !== undefined) changes.username = request.body.username.trim();
+      if (request.body.username !== undefined) changes.username = normalizeName(request.body.username);
       if (request.body.email !== undefined) changes.email = request.body.email.trim();
       if (changes.username === undefined && changes.email === undefined) return refuse(reply, 400, '没有需要保存的修改');
 

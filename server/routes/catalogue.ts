@@ -11,7 +11,7 @@ import { catalogueRepository } from '../catalogue/repository.ts';
 import { byCollectionSchema, collectionListSchema, mediaDetailSchema } from '../catalogue/schemas.ts';
 
 interface ListQuery {
-  page: number;
+  page: string;
   difficulty?: string;
   category_id?: string;
 }
@@ -23,7 +23,7 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
   api.get<{ Querystring: ListQuery }>('/media_collection/', { schema: collectionListSchema }, async (request) => {
     const filters = parseListFilters(request.query);
     if (filters.matchesNothing) return { results: { data: [] }, count: 0 };
-    const { rows, count } = repo.listCollections({ ...filters, page: request.query.page });
+    const { rows, count } = repo.listCollections({ ...filters, page: Number(request.query.page) });
     const base = publicBase(request);
     return { results: { data: rows.map((row) => collectionRecord(row, base)) }, count };
   });

@@ -129,4 +129,19 @@ describe('playback notification port', () => {
     expect(logged).toHaveBeenCalledWith('[platform/playback-notification] [notification] handler failed', expect.anything());
     expect(browser.handlers.get('nexttrack') ?? null).toBeNull();
   });
+
+  it('should leave the Media Session alone once a native notification port is installed', async () => {
+    const browser = installSession();
+    const { notification } = await load();
+    const port = { showPlaybackNotification: vi.fn(() => true), hidePlaybackNotification: vi.fn(), setPlaybackNotificationHandlers: vi.fn() };
+    notification.installPlaybackNotificationPort(port);
+    const payload = { title: 't', text: '', position: 0, durationMs: 1000, rate: 1 };
+    const handlers = { onNext: () => undefined };
+    expect(notification.showPlaybackNotification(payload)).toBe(true);
+    notification.setPlaybackNotificationHandlers(handlers);
+    notification.hidePlaybackNotification();
+    expect([port.showPlaybackNotification.mock.calls, port.setPlaybackNotificationHandlers.mock.calls]).toEqual([[[payload]], [[handlers]]]);
+    expect(port.hidePlaybackNotification).toHaveBeenCalledTimes(1);
+    expect([browser.ms.playbackState, browser.ms.positions, browser.handlers.size]).toEqual(['none', [], 0]);
+  });
 });

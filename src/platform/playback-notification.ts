@@ -35,8 +35,26 @@ export interface PlaybackNotificationHandlers {
   onNext?: () => void;
 }
 
+/** The three calls of the background player's notification port. */
+export interface PlaybackNotificationPort {
+  showPlaybackNotification(payload: PlaybackNotificationPayload): boolean;
+  hidePlaybackNotification(): void;
+  setPlaybackNotificationHandlers(handlers: PlaybackNotificationHandlers | null): void;
+}
+
+let installed: PlaybackNotificationPort | null = null;
+
+/**
+ * Replaces the Media Session controls with a native notification (the Android build's), once
+ * at start-up, before any player exists. The players keep calling the functions below.
+ */
+export function installPlaybackNotificationPort(port: PlaybackNotificationPort): void {
+  installed = port;
+}
+
 /** Shows or refreshes the controls; true when the platform has them. */
 export function showPlaybackNotification(payload: PlaybackNotificationPayload): boolean {
+  if (installed) return installed.showPlaybackNotification(payload);
   if (!isMediaSessionSupported()) return false;
   setMediaPlaybackState(payload.playing === false ? 'paused' : 'playing');
   if (payload.durationMs > 0) {
@@ -50,6 +68,7 @@ export function showPlaybackNotification(payload: PlaybackNotificationPayload): 
 }
 
 export function hidePlaybackNotification(): void {
+  if (installed) return installed.hidePlaybackNotification();
   resetMediaDisplay();
 }
 
@@ -71,6 +90,7 @@ function later(fn: (() => void) | undefined): MediaActionHandler | null {
  * handler goes back to the audio manager's own behaviour.
  */
 export function setPlaybackNotificationHandlers(handlers: PlaybackNotificationHandlers | null): void {
+  if (installed) return installed.setPlaybackNotificationHandlers(handlers);
   const h = handlers ?? {};
   setMediaActionHandlers({
     play: later(h.onPlay ?? h.onPlayPause),
