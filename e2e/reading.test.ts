@@ -262,12 +262,14 @@ describe('reading a media item as a book', () => {
         await words.nth(best).tap();
         const popup = page.locator('.word-popup');
         await expect.poll(() => popup.isVisible()).toBe(true);
-        // It stands over the word it explains, pushed in from the edge rather than cut off.
+        // It stands just above or below the word it explains, never over it, and is pushed in
+        // from the edge rather than cut off.
         const near = (await popup.boundingBox())!;
         const tapX = word.x + word.width / 2;
-        expect(Math.abs(near.x + near.width / 2 - tapX), `popup over the word at ${width}`).toBeLessThanOrEqual(near.width / 2);
-        expect(near.y).toBeLessThan(word.y + word.height);
-        expect(near.y + near.height).toBeGreaterThan(word.y - 80);
+        expect(Math.abs(near.x + near.width / 2 - tapX), `popup at the word at ${width}`).toBeLessThanOrEqual(near.width / 2);
+        const above = word.y - (near.y + near.height);
+        const below = near.y - (word.y + word.height);
+        expect((above >= 0 && above <= 20) || (below >= 0 && below <= 20), `popup beside the word at ${width}: ${above} / ${below}`).toBe(true);
         for (const el of [popup, popup.getByRole('button', { name: '查看解析' }), popup.getByRole('button', { name: '加生词本' })]) {
           const b = (await el.boundingBox())!;
           expect(b.x, `left at ${width}`).toBeGreaterThanOrEqual(0);

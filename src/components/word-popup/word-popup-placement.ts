@@ -1,8 +1,18 @@
 /**
- * Where a word popup stands: centred over the tap point, lifted above it, and kept inside
- * the window with a margin. The popup is drawn exactly as wide as the width placed here, so
- * the clamping holds for its real box and no button is ever cut off at an edge.
+ * Where a word popup stands: centred over the tap point and kept inside the window with a
+ * margin. The popup is drawn exactly as wide as the width placed here, so the clamping holds
+ * for its real box and no button is ever cut off at an edge. Given the tapped word's box, it
+ * stands just above the word (or just below it, near the top of the window) so it never hides
+ * the word; without one, its top is lifted a fixed distance above the tap point.
  */
+
+/** What the popup shows of a glossary word. */
+export interface WordPopupEntry {
+  word: string;
+  /** Without brackets. */
+  phonetic?: string;
+  translation?: string;
+}
 
 export interface WordPopupSizes {
   /** Width below `wideFrom`, px. */
@@ -22,11 +32,18 @@ export const EDGE_MARGIN = 8;
 /** Window width assumed when the platform reports none. */
 const FALLBACK_WINDOW_WIDTH = 375;
 
+/** Either `top` or `bottom` (distance from the window's bottom edge) is set, px. */
 export interface WordPopupPlacement {
   left: number;
-  top: number;
+  top?: number;
+  bottom?: number;
   width: number;
 }
+
+/** Gap between the popup and the word it explains, px. */
+const ANCHOR_GAP = 6;
+/** Room above a word that a popup needs to stand there, px. */
+const ROOM_ABOVE = 150;
 
 export interface PlaceWordPopupInput {
   /** The tap point in window coordinates. */
@@ -36,6 +53,8 @@ export interface PlaceWordPopupInput {
   /** When known with `popupHeight`, the popup is also kept above the window's bottom. */
   windowHeight?: number;
   popupHeight?: number;
+  /** The tapped word's box in window coordinates; needs `windowHeight`. */
+  anchor?: { top: number; bottom: number } | null;
   sizes?: Readonly<WordPopupSizes>;
 }
 
@@ -48,12 +67,19 @@ export function placeWordPopup(input: PlaceWordPopupInput): WordPopupPlacement {
   let left = input.x - width / 2;
   if (left < EDGE_MARGIN) left = EDGE_MARGIN;
   if (left + width > windowWidth - EDGE_MARGIN) left = windowWidth - width - EDGE_MARGIN;
+  left = Math.round(left);
+  if (input.anchor && input.windowHeight) {
+    if (input.anchor.top - ANCHOR_GAP >= ROOM_ABOVE) {
+      return { left, bottom: Math.round(input.windowHeight - input.anchor.top + ANCHOR_GAP), width: Math.round(width) };
+    }
+    return { left, top: Math.round(input.anchor.bottom + ANCHOR_GAP), width: Math.round(width) };
+  }
   let top = input.y - sizes.lift;
   if (input.windowHeight && input.popupHeight && top + input.popupHeight > input.windowHeight - EDGE_MARGIN) {
     top = input.windowHeight - input.popupHeight - EDGE_MARGIN;
   }
   if (top < EDGE_MARGIN) top = EDGE_MARGIN;
-  return { left: Math.round(left), top: Math.round(top), width: Math.round(width) };
+  return { left, top: Math.round(top), width: Math.round(width) };
 }
 
 /** The tap point of a click or touch event: its x and y, else its client coordinates, else 0. */

@@ -34,6 +34,12 @@ describe('placeWordPopup', () => {
     expect(placeWordPopup({ x: 100, y: 830, windowWidth: 390, windowHeight: 844, popupHeight: 110 }).top).toBe(726);
   });
 
+  it('should stand above the tapped word, or below it when the word is near the top', () => {
+    const base = { x: 200, y: 430, windowWidth: 390, windowHeight: 844 };
+    expect(placeWordPopup({ ...base, anchor: { top: 400, bottom: 460 } })).toEqual({ left: 110, bottom: 450, width: 180 });
+    expect(placeWordPopup({ ...base, anchor: { top: 120, bottom: 170 } })).toEqual({ left: 110, top: 176, width: 180 });
+  });
+
   it('should read the tap point from a click, a touch or nothing', () => {
     expect(tapPoint({ clientX: 12, clientY: 34 })).toEqual({ x: 12, y: 34 });
     expect(tapPoint({ x: 1, y: 2, clientX: 12, clientY: 34 })).toEqual({ x: 1, y: 2 });
@@ -45,6 +51,11 @@ describe('placeWordPopup', () => {
 describe('word-popup', () => {
   const entry = { word: 'harbour', phonetic: 'ˈhɑːbə', translation: '港口' };
   const placement = { left: 20, top: 100, width: 180 };
+
+  it('should stand from the bottom when placed above a word', () => {
+    const style = (mount(WordPopup, { props: { entry, placement: { left: 8, bottom: 300, width: 240 } } }).element as HTMLElement).style;
+    expect([style.left, style.bottom, style.top, style.width]).toEqual(['8px', '300px', '', '240px']);
+  });
 
   it('should stand at its placement, exactly as wide, with the phonetic in brackets and the translation', () => {
     const wrapper = mount(WordPopup, { props: { entry, placement } });

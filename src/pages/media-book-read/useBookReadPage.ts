@@ -19,7 +19,7 @@ import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { modePageAddress, pageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
 import { addToWordBook } from '@/utils/my-word-book';
 import { placeWordPopup, tapPoint, type WordPopupPlacement, type WordPopupSizes } from '@/components/word-popup/word-popup-placement';
-import { getWindowSize } from '@/platform/geometry';
+import { getWindowSize, measureElement } from '@/platform/geometry';
 import { onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { afterRender } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
@@ -285,7 +285,10 @@ export function useBookReadPage() {
     const detail = (event as { detail?: unknown } | null)?.detail;
     const { x, y } = tapPoint(detail && typeof detail === 'object' ? detail : event);
     const { width, height } = getWindowSize();
-    tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, sizes: READING_POPUP });
+    // Beside the tapped word rather than over it, when its box is known.
+    const target = (event as { currentTarget?: unknown } | null)?.currentTarget;
+    const anchor = target && typeof target === 'object' ? measureElement(target as Element) : null;
+    tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, anchor, sizes: READING_POPUP });
   }
 
   function onAddToVocab(): void {
