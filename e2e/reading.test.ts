@@ -242,6 +242,10 @@ describe('reading a media item as a book', () => {
       for (const width of [360, 390, 576, 768, 1024]) {
         await page.setViewportSize({ width, height: width >= 768 ? 1366 : 844 });
         await page.waitForTimeout(300);
+        // The whole screen, control bar included, fits the width: nothing scrolls sideways.
+        expectWholeCards(await readBook(page));
+        const bar = (await page.locator('.book-page-control').boundingBox())!;
+        expect(bar.x + bar.width, `control bar at ${width}`).toBeLessThanOrEqual(width);
         // The glossary word standing furthest right among those on screen, on the first page that has one in its right part.
         const words = page.locator('.book-part--dict').filter({ visible: true });
         let best = -1;
@@ -301,6 +305,7 @@ describe('reading a media item as a book', () => {
       let view = await readBook(page);
       expect(view.paused).toBe(true);
       expect(view.maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
+      await page.waitForTimeout(400); // the dialog fades in
       await saveScreenshot(page, 'reading-guest-limit-phone');
       await dialog.getByRole('button', { name: '取消' }).tap();
       await expect.poll(() => dialog.isVisible()).toBe(false);
