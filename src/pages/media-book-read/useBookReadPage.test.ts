@@ -359,6 +359,16 @@ describe('words and the analysis panel', () => {
     expect(page.tooltipPos.value).toEqual({ left, top: 230, width: popupWidth });
   });
 
+  it.each([
+    { width: 375, padding: '0px 5px 2px 5px', radius: '3px' },
+    { width: 1024, padding: '0px 6px 2px 6px', radius: '3px' },
+  ])('should pad the words of a $width px screen by its English size, a phrase keeping its colour', async ({ width, padding, radius }) => {
+    hooks.window.width = width;
+    const { page } = await openPage();
+    const part = { text: 'tea', word: 'tea', isWord: true, color: '#FF7A45', hasDict: false, wordIndex: 0 };
+    expect(page.getPartStyle(part)).toEqual({ padding, borderRadius: radius, color: '#FF7A45', '--part-color': '#FF7A45' });
+  });
+
   it('should count a tap on a word without an entry and open nothing', async () => {
     const { page } = await openPage();
     page.onWordTap('sentence', { clientX: 100, clientY: 300 });

@@ -7,7 +7,7 @@
 import { computed, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
-import { buildEnglishParts, findActiveWordIndex, lookupDifficultWord, type EnglishPart, type MediaItem, type Segment } from '@/utils/media-records';
+import { findActiveWordIndex, type MediaItem, type Segment } from '@/utils/media-records';
 import { bookPaginator } from '@/utils/book-paginator';
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
@@ -17,29 +17,17 @@ import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { modePageAddress, pageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
-import { addToWordBook } from '@/utils/my-word-book';
-import { placeWordPopup, tapPoint, type WordPopupPlacement, type WordPopupSizes } from '@/components/word-popup/word-popup-placement';
-import { getWindowSize, measureElement } from '@/platform/geometry';
 import { onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { afterRender } from '@/platform/timers';
-import { showToast } from '@/platform/ui';
 import { useBookLayout } from './book-layout';
+import { useBookWords } from './book-words';
 
 export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
-/** The reading screen's word popup: 200 px on phones, 260 px from 768 px, 70 px above the tap. */
-export const READING_POPUP: Readonly<WordPopupSizes> = Object.freeze({ narrow: 200, wide: 260, wideFrom: 768, lift: 70 });
 const READY_MEASURE_DELAY_MS = 200;
 const PAGE_ROUTE = 'pages/media-book-read/media-book-read';
 
 export type LayoutMode = 'alternating' | 'split' | (string & {});
-
-export interface TooltipWord {
-  word: string;
-  translation?: string;
-  phonetic?: string;
-  [field: string]: unknown;
-}
 
 export function useBookReadPage() {
   const settings = usePlayerSettingsStore();
@@ -54,8 +42,6 @@ export function useBookReadPage() {
   const showSettings = shallowRef(false);
   const showDetail = shallowRef(false);
   const detailSegmentIndex = shallowRef(-1);
-  const tooltipWord = shallowRef<TooltipWord | null>(null);
-  const tooltipPos = shallowRef<WordPopupPlacement | null>(null);
   /** Bound by the screen: the book's content wrapper and the layout root around it. */
   const contentEl = shallowRef<Element | null>(null);
   const rootEl = shallowRef<Element | null>(null);
@@ -104,6 +90,7 @@ export function useBookReadPage() {
     gap: gapValue.value,
     layout: layoutMode.value,
   }));
+  const words = useBookWords({ difficultWords, enFontSizePx, track: usage.track });
   const loader = useMediaLoader();
   const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
   const { isPlaying, isGapPause, currentTime } = sequencer;
@@ -253,54 +240,6 @@ export function useBookReadPage() {
 
   // ---- words and analysis -----------------------------------------------------------
 
-  function getEnRenderPartsForSegment(segment: Segment | null | undefined): EnglishPart[] {
-    return buildEnglishParts(segment, difficultWords.value);
-  }
-
-  /** Padding and corner from the English size; a phrase's colour stays, also on the spoken word. */
-  function getPartStyle(part: EnglishPart): Record<string, string> {
-    const p = Math.round(0.25 * enFontSizePx.value);
-    const style: Record<string, string> = {
-      padding: `0px ${p}px ${Math.round(0.3 * p)}px ${p}px`,
-      borderRadius: `${Math.round(p / 2)}px`,
-    };
-    if (part.color) {
-      style.color = part.color;
-      style['--part-color'] = part.color;
-    }
-    return style;
-  }
-
-  function hideTooltip(): void {
-    tooltipWord.value = null;
-    tooltipPos.value = null;
-  }
-
-  function onWordTap(word: string, event: unknown): void {
-    usage.track('wordTap');
-    const entry = lookupDifficultWord(difficultWords.value, word);
-    if (!entry) return;
-    tooltipWord.value = { ...entry, word };
-    // A platform detail object carries the point; a DOM event's own `detail` is a click count.
-    const detail = (event as { detail?: unknown } | null)?.detail;
-    const { x, y } = tapPoint(detail && typeof detail === 'object' ? detail : event);
-    const { width, height } = getWindowSize();
-    // Beside the tapped word rather than over it, when its box is known.
-    const target = (event as { currentTarget?: unknown } | null)?.currentTarget;
-    const anchor = target && typeof target === 'object' ? measureElement(target as Element) : null;
-    tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, anchor, sizes: READING_POPUP });
-  }
-
-  function onAddToVocab(): void {
-    const entry = tooltipWord.value;
-    if (!entry) return;
-    usage.track('addVocab');
-    const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '' });
-    if (added) showToast({ title: '已加入生词本', icon: 'success' });
-    else showToast({ title: '加入失败', icon: 'none' });
-    hideTooltip();
-  }
-
   function openDetail(index: number): void {
     detailSegmentIndex.value = index;
     showDetail.value = true;
@@ -313,9 +252,9 @@ export function useBookReadPage() {
   }
 
   function onViewAnalysis(): void {
-    if (!tooltipWord.value) return;
+    if (!words.tooltipWord.value) return;
     usage.track('viewAnalysis');
-    hideTooltip();
+    words.hideTooltip();
     openDetail(segmentIndex.value);
   }
 
@@ -362,6 +301,14 @@ export function useBookReadPage() {
   });
   onUnload(() => layout.dispose());
 
+  /** Counts the press, then does it. */
+  const counted =
+    <A extends unknown[]>(button: string, action: (...args: A) => void) =>
+    (...args: A) => {
+      usage.track(button);
+      action(...args);
+    };
+
   return {
     // state
     ...item,
@@ -384,8 +331,6 @@ export function useBookReadPage() {
     detailSegmentIndex,
     detailSegment,
     guestLimitSegmentIndex: guest.limitIndex,
-    tooltipWord,
-    tooltipPos,
     paginator,
     langState,
     showCn,
@@ -406,72 +351,39 @@ export function useBookReadPage() {
     currentTime,
     activeWordIndex,
     ...offline,
+    ...words,
     // operations
-    onTogglePlay: () => {
-      usage.track('togglePlay');
-      sequencer.togglePlay();
-    },
+    onTogglePlay: counted('togglePlay', () => sequencer.togglePlay()),
     onToggleMute: () => settings.toggleMuted(),
     onPrevPage,
     onNextPage,
     onRestart,
-    onToggleLang: () => {
-      usage.track('toggleLang');
-      settings.toggleLang();
-    },
-    onSetLang: (state: number) => {
-      usage.track('toggleLang');
-      settings.setLangState(state);
-    },
-    onRepeatChange: (count: number) => {
-      usage.track('repeatChange');
-      settings.setRepeatCount(count);
-    },
-    onPlaybackRateChange: (rate: number) => {
-      usage.track('rateChange');
+    onToggleLang: counted('toggleLang', () => settings.toggleLang()),
+    onSetLang: counted('toggleLang', (state: number) => settings.setLangState(state)),
+    onRepeatChange: counted('repeatChange', (count: number) => settings.setRepeatCount(count)),
+    onPlaybackRateChange: counted('rateChange', (rate: number) => {
       settings.setPlaybackRate(rate);
       sequencer.applyPlaybackRate(rate);
-    },
-    onToggleLayout: () => {
-      usage.track('toggleLayout');
+    }),
+    onToggleLayout: counted('toggleLayout', () => {
       layoutMode.value = layoutMode.value === 'alternating' ? 'split' : 'alternating';
       afterRender(measureAndRecalculate);
-    },
-    onToggleMediaList: () => {
-      usage.track('openMediaList');
-      showMediaList.value = !showMediaList.value;
-    },
-    onToggleSettings: () => {
-      usage.track('openSettings');
-      showSettings.value = !showSettings.value;
-    },
+    }),
+    onToggleMediaList: counted('openMediaList', () => (showMediaList.value = !showMediaList.value)),
+    onToggleSettings: counted('openSettings', () => (showSettings.value = !showSettings.value)),
     onMediaSelect,
     onEndActionChange: (action: string) => settings.setEndAction(action),
-    onGapChange: (ms: number) => {
-      usage.track('gapChange');
-      settings.setSegmentGapMs(ms);
-    },
-    onGapChanging: (ms: number) => {
-      settings.segmentGapMs = ms;
-    },
-    onRepeatGapChange: (ms: number) => {
-      usage.track('repeatGapChange');
-      settings.setRepeatGapMs(ms);
-    },
-    onRepeatGapChanging: (ms: number) => {
-      settings.repeatGapMs = ms;
-    },
+    onGapChange: counted('gapChange', (ms: number) => settings.setSegmentGapMs(ms)),
+    // While a slider moves the value applies at once and is stored only when it is let go.
+    onGapChanging: (ms: number) => void (settings.segmentGapMs = ms),
+    onRepeatGapChange: counted('repeatGapChange', (ms: number) => settings.setRepeatGapMs(ms)),
+    onRepeatGapChanging: (ms: number) => void (settings.repeatGapMs = ms),
     onSegmentTap,
-    onWordTap,
-    hideTooltip,
-    onAddToVocab,
     onViewAnalysis,
     onDetailTap,
     closeDetail,
     onModeChange,
     measureContentArea: layout.measureContentArea,
-    getEnRenderPartsForSegment,
-    getPartStyle,
   };
 }
 
