@@ -1,0 +1,399 @@
+/**
+ * The dictation page: loads a collection and one of its items, cuts the current sentence into
+ * chunks, plays the current chunk, holds the answer in letter cells, checks it with hints on
+ * demand, puts missed words in the word book and moves on only when the learner does.
+ */
+import { computed, nextTick, shallowRef, watch, type ShallowRef } from 'vue';
+import { storeToRefs } from 'pinia';
+import { useDictationSettingsStore } from '@/stores/dictation-settings';
+import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { useUserStore } from '@/stores/user';
+import { composeMediaTitle, type CollectionInfo, type DifficultWordMap, type MediaItem, type Segment } from '@/utils/media-records';
+import { cutChunks } from '@/utils/dictation/chunks';
+import { useDictationAnswerInput } from '@/utils/dictation/answer-input';
+import { useDictationChunkPlayer } from '@/utils/dictation/chunk-player';
+import { hintLetter, type CellStatus, type WordResult, type WrongWord } from '@/utils/dictation/scoring';
+import { submitAnswer } from '@/utils/dictation/submission';
+import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer/guest-limit';
+import { modePageAddress, type StudyMode } from '@/utils/play-page/page-addresses';
+import { usePlayPosition } from '@/utils/play-position';
+import { resolveCoverUrl, useMediaLoader } from '@/utils/offline/media-loader';
+import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
+import { addPlayHistory } from '@/utils/play-history';
+import { reportVisit } from '@/utils/behavior';
+import * as usage from '@/utils/usage-tracker';
+import { showGuestLimitDialog } from './guest-dialog';
+import { useDictationChoices } from './dictation-choices';
+import { log } from '@/platform/log';
+import { showToast } from '@/platform/ui';
+import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
+import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload, setNavigationBarTitle } from '@/platform/navigation';
+
+export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
+
+const SOURCE = 'pages/media-dictation/useMediaDictationPage';
+const PAGE_ROUTE = 'pages/media-dictation/media-dictation';
+const START_DELAY_MS = 300;
+const SEGMENT_FAILURES: Record<string, string> = {
+  audio_missing: '音频文件缺失，请重新下载',
+  network: '字幕加载失败',
+};
+
+export function useMediaDictationPage() {
+  const dictation = useDictationSettingsStore();
+  const player = usePlayerSettingsStore();
+  const user = useUserStore();
+  const { chunkDuration, autoRepeat, showCnSubtitle, hintLevel, autoAddVocab, showCnAfterSubmit, preRollMs } = storeToRefs(dictation);
+  const { playbackRate } = storeToRefs(player);
+
+  const collectionId = shallowRef('');
+  const mediaId: ShallowRef<string | number> = shallowRef('');
+  const collectionInfo = shallowRef<CollectionInfo | null>(null);
+  const mediaList = shallowRef<MediaItem[]>([]);
+  const targetMedia = shallowRef<MediaItem | null>(null);
+  const segments = shallowRef<Segment[]>([]);
+  const segmentIndex = shallowRef(0);
+  const chunkIndex = shallowRef(0);
+  const difficultWords = shallowRef<DifficultWordMap>({});
+  const loading = shallowRef(false);
+  const submitted = shallowRef(false);
+  const wordResults = shallowRef<WordResult[]>([]);
+  const wrongWords = shallowRef<WrongWord[]>([]);
+  const addedVocabCount = shallowRef(0);
+  const showSettings = shallowRef(false);
+  const showMediaList = shallowRef(false);
+
+  const currentSegment = computed(() => segments.value[segmentIndex.value] ?? null);
+  const currentChunks = computed(() => cutChunks(currentSegment.value?.words, chunkDuration.value));
+  const currentChunk = computed(() => currentChunks.value[chunkIndex.value] ?? null);
+  const currentChunkCn = computed(() => currentSegment.value?.sentence_cn ?? '');
+  const hasNextChunk = computed(() => chunkIndex.value < currentChunks.value.length - 1);
+  const hasNextSegment = computed(() => segmentIndex.value < segments.value.length - 1);
+  const charStatuses = computed<Record<number, CellStatus>>(() =>
+    submitted.value ? Object.assign({}, ...wordResults.value.map((r) => r.charStatuses)) : {},
+  );
+  const usageConfig = computed(() => ({
+    rate: playbackRate.value,
+    chunk: chunkDuration.value,
+    rep: autoRepeat.value,
+    cn: showCnSubtitle.value ? 1 : 0,
+    hint: hintLevel.value,
+    add: autoAddVocab.value ? 1 : 0,
+    sub: showCnAfterSubmit.value ? 1 : 0,
+    pre: preRollMs.value,
+  }));
+
+  let pageQuery: Record<string, string> = {};
+  let explicitStartIndex: number | null = null;
+  let explicitStartMediaId: string | null = null;
+  let loadGeneration = 0;
+  let startTimer: TimerId | null = null;
+
+  const input = useDictationAnswerInput({
+    getChunk: () => currentChunk.value,
+    isSubmitted: () => submitted.value,
+    submit: onSubmit,
+    replay: () => chunkPlayer.onReplay(),
+    proceed: () => (hasNextChunk.value ? onNextChunk() : hasNextSegment.value ? onNextSegment() : onFinish()),
+  });
+  const position = usePlayPosition({
+    getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '',
+    getSegmentIndex: () => segmentIndex.value,
+  });
+  const chunkPlayer = useDictationChunkPlayer({
+    getCurrentChunk: () => currentChunk.value,
+    getAutoRepeat: () => dictation.autoRepeat,
+    getRepeatGapMs: () => player.repeatGapMs,
+    getPreRollMs: () => dictation.preRollMs,
+    getPlaybackRate: () => player.playbackRate,
+    isSegmentOverGuestLimit: () => (currentSegment.value?.start ?? 0) >= GUEST_LIMIT_SECONDS,
+    getSegmentIndex: () => segmentIndex.value,
+    getSegments: () => segments.value,
+    onGuestLimit: () => showGuestLimitDialog(PAGE_ROUTE, pageQuery),
+  });
+  const loader = useMediaLoader();
+  const offline = useOfflineDownloads({ getCollectionId: () => collectionId.value });
+
+  // ---- the answer -------------------------------------------------------------------
+
+  function resetAnswer(): void {
+    input.clear();
+    submitted.value = false;
+    wordResults.value = [];
+    wrongWords.value = [];
+    addedVocabCount.value = 0;
+    chunkPlayer.replayCount.value = 0;
+  }
+
+  function onSubmit(): void {
+    if (submitted.value) return;
+    usage.trackButton('submit');
+    chunkPlayer.stopAll();
+    submitted.value = true;
+    input.resetComposition();
+    input.release();
+    const outcome = submitAnswer(input.currentChunkWords.value, input.charInputs.value, {
+      autoAddVocab: dictation.autoAddVocab,
+      difficultWords: difficultWords.value,
+    });
+    wordResults.value = outcome.wordResults;
+    wrongWords.value = outcome.wrongWords;
+    addedVocabCount.value = outcome.addedVocabCount;
+  }
+
+  function getHint(wordIndex: number, letterIndex: number): string {
+    return hintLetter(input.currentChunkWords.value[wordIndex], letterIndex, dictation.hintLevel);
+  }
+
+  function wordCells(wordIndex: number): CellStatus[] {
+    const w = input.currentChunkWords.value[wordIndex];
+    if (!w || !submitted.value) return [];
+    return w.chars.map((_, i) => charStatuses.value[w.offset + i]);
+  }
+
+  // ---- moving on ----------------------------------------------------------------------
+
+  function startAfterRender(): void {
+    void nextTick(() => chunkPlayer.autoPlayChunk());
+  }
+
+  function moveTo(segment: number, button: string): void {
+    usage.trackButton(button);
+    segmentIndex.value = segment;
+    chunkIndex.value = 0;
+    resetAnswer();
+    startAfterRender();
+  }
+
+  function onNextChunk(): void {
+    if (!hasNextChunk.value) return;
+    usage.trackButton('nextChunk');
+    chunkIndex.value++;
+    resetAnswer();
+    startAfterRender();
+  }
+
+  function stepForward(button: string): void {
+    if (!hasNextSegment.value) return;
+    const n = segmentIndex.value + 1;
+    if (chunkPlayer.checkGuestLimited(n)) {
+      chunkPlayer.handleGuestLimitReached();
+      return;
+    }
+    moveTo(n, button);
+  }
+
+  const onNextSegment = () => stepForward('nextSegment');
+  const onNext = () => stepForward('next');
+
+  function onPrev(): void {
+    if (segmentIndex.value > 0) moveTo(segmentIndex.value - 1, 'prev');
+  }
+
+  function onRestart(): void {
+    if (segments.value.length) moveTo(0, 'restart');
+  }
+
+  function onFinish(): void {
+    usage.trackButton('finish');
+    showToast({ title: '听写完成！', icon: 'success' });
+  }
+
+  // ---- loading ------------------------------------------------------------------------
+
+  async function openItem(item: MediaItem, generation: number): Promise<void> {
+    position.deactivate();
+    try {
+      const result = await loader.loadSegments(item);
+      if (generation !== loadGeneration) return;
+      if (!result.ok) {
+        showToast({ title: SEGMENT_FAILURES[result.reason] ?? '无字幕数据', icon: 'none' });
+        return;
+      }
+      chunkPlayer.guestLimitReached.value = false;
+      chunkPlayer.guestLimitSegmentIndex.value = -1;
+      if (Object.keys(result.difficultWords).length) difficultWords.value = result.difficultWords;
+      segments.value = result.segments;
+      segmentIndex.value = position.resolveInitialIndex({
+        explicitIndex: explicitStartIndex ?? undefined,
+        explicitMediaId: explicitStartMediaId ?? undefined,
+        mediaId: item.id,
+        segmentCount: result.segments.length,
+      });
+      explicitStartIndex = null;
+      explicitStartMediaId = null;
+      if (result.segments.length) position.activate();
+      chunkIndex.value = 0;
+      resetAnswer();
+      chunkPlayer.initAudio(result.audioSrc);
+      void nextTick(() => {
+        clearTimer(startTimer);
+        startTimer = setTimer(() => chunkPlayer.autoPlayChunk(), START_DELAY_MS);
+      });
+    } catch (err) {
+      if (generation !== loadGeneration) return;
+      log('error', SOURCE, '[dictation] segment load failed', err);
+      showToast({ title: '字幕加载失败', icon: 'none' });
+    }
+  }
+
+  async function loadPage(query: Record<string, string>): Promise<void> {
+    pageQuery = { ...query };
+    collectionId.value = query.collection_id ?? '';
+    mediaId.value = query.media_id ?? '';
+    if (query.segment_index !== undefined) {
+      const parsed = parseInt(query.segment_index, 10);
+      explicitStartIndex = Number.isFinite(parsed) ? parsed : 0;
+      explicitStartMediaId = query.media_id ?? '';
+    }
+    usage.beginPage({ page: 'write', source: query.source });
+    usage.setConfig(usageConfig.value);
+    const generation = ++loadGeneration;
+    loading.value = true;
+    try {
+      const result = await loader.fetchCollection(collectionId.value, String(mediaId.value));
+      if (generation !== loadGeneration) return;
+      mediaList.value = result.mediaList;
+      collectionInfo.value = result.collectionInfo;
+      targetMedia.value = result.ok ? result.targetMedia : null;
+      if (result.ok) difficultWords.value = result.difficultWords ?? {};
+      if (targetMedia.value) {
+        mediaId.value = targetMedia.value.id;
+        await openItem(targetMedia.value, generation);
+      }
+      offline.refreshOfflineStatus();
+      void offline.refreshQuota();
+    } catch (err) {
+      log('error', SOURCE, '[dictation] collection load failed', err);
+      showToast({ title: '加载失败', icon: 'none' });
+    } finally {
+      if (generation === loadGeneration) loading.value = false;
+    }
+  }
+
+  async function onMediaSelect(item: MediaItem): Promise<void> {
+    showMediaList.value = false;
+    usage.trackButton('switchMedia');
+    const generation = ++loadGeneration;
+    loading.value = true;
+    reportVisit(item.id);
+    try {
+      const result = await loader.fetchMediaDetail(item.id);
+      if (generation !== loadGeneration) return;
+      if (!result.ok) {
+        const raw = result.raw as { media_list?: MediaItem[]; collection_info?: CollectionInfo } | null;
+        if (raw && typeof raw === 'object') {
+          mediaList.value = Array.isArray(raw.media_list) ? raw.media_list : [];
+          collectionInfo.value = raw.collection_info ?? null;
+        }
+        return;
+      }
+      if (!result.data) return;
+      const chosen: MediaItem = result.fromCache ? { ...item, ...result.data, id: item.id } : result.data;
+      targetMedia.value = chosen;
+      mediaId.value = chosen.id;
+      setNavigationBarTitle(composeMediaTitle(collectionInfo.value, chosen));
+      addPlayHistory({
+        mediaId: chosen.id,
+        collectionId: collectionId.value,
+        mediaTitle: chosen.media_title || '',
+        collectionTitle: collectionInfo.value?.collection_title || '',
+        iconUrl: await resolveCoverUrl(collectionInfo.value),
+        playTime: Date.now(),
+      });
+      if (generation === loadGeneration) await openItem(chosen, generation);
+    } catch (err) {
+      log('error', SOURCE, '[dictation] media load failed', err);
+      if (generation === loadGeneration) showToast({ title: '加载失败', icon: 'none' });
+    } finally {
+      if (generation === loadGeneration) loading.value = false;
+    }
+  }
+
+  // ---- watches and page events ------------------------------------------------------------
+
+  watch(playbackRate, (r) => chunkPlayer.applyPlaybackRate(r), { immediate: true });
+  watch(usageConfig, (config) => usage.setConfig(config));
+  // A new chunk length cuts the sentence anew: start again at its first chunk.
+  watch(chunkDuration, () => (chunkIndex.value = 0));
+  watch(input.currentChunkWords, resetAnswer);
+
+  onLoad((query) => void loadPage(query));
+  onReady(() => input.start());
+  onShow(() => {
+    usage.resume();
+    if (user.token) {
+      chunkPlayer.guestLimitReached.value = false;
+      chunkPlayer.guestLimitSegmentIndex.value = -1;
+    }
+  });
+  onHide(() => usage.pause());
+  onUnload(() => {
+    clearTimer(startTimer);
+    usage.endPage();
+    input.stop();
+    chunkPlayer.destroyAudio();
+  });
+
+  return {
+    choices: useDictationChoices(),
+    // state
+    collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, chunkIndex,
+    difficultWords, loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
+    currentSegment, currentChunks, currentChunk, currentChunkCn,
+    canSubmit: computed(() => !submitted.value),
+    hasNextChunk,
+    hasNextSegment,
+    charStatuses,
+    playbackRate,
+    playbackRateOptions: PLAYBACK_RATE_OPTIONS,
+    isPlaying: chunkPlayer.isPlaying,
+    replayCount: chunkPlayer.replayCount,
+    playingWordIndex: chunkPlayer.playingWordIndex,
+    guestLimitSegmentIndex: chunkPlayer.guestLimitSegmentIndex,
+    input,
+    offlineSupported: offline.offlineSupported,
+    offlineEnabled: offline.offlineEnabled,
+    offlineTaskStates: offline.taskStates,
+    offlineStatus: offline.offlineStatus,
+    offlineQuotaText: offline.quotaText,
+    onSubmit,
+    getHint,
+    wordHasWrong: (i: number) => wordCells(i).some((s) => s === 'wrong' || s === 'missed'),
+    wordHasCorrect: (i: number) => wordCells(i).some((s) => s === 'correct'),
+    onReplay: () => chunkPlayer.onReplay(),
+    onPlayChunk: () => chunkPlayer.playChunk(),
+    onTogglePlay: () => chunkPlayer.onTogglePlay(),
+    onNextChunk,
+    onNextSegment,
+    onNext,
+    onPrev,
+    onRestart,
+    onFinish,
+    onPlaybackRateChange: (rate: number) => {
+      usage.trackButton('rateChange');
+      player.setPlaybackRate(rate);
+    },
+    onToggleSettings: () => {
+      usage.trackButton('openSettings');
+      showSettings.value = !showSettings.value;
+    },
+    onToggleMediaList: () => {
+      usage.trackButton('openMediaList');
+      showMediaList.value = !showMediaList.value;
+    },
+    onMediaSelect,
+    onModeChange: (mode: StudyMode) => {
+      if (mode === 'write') return;
+      const url = modePageAddress(mode, { collectionId: collectionId.value, mediaId: mediaId.value, segmentIndex: segmentIndex.value });
+      usage.endPage();
+      void redirectTo({ url });
+    },
+    onBack: () => navigateBack({ delta: 1 }),
+    onDownloadMedia: (item?: MediaItem | null) => offline.downloadMedia(item ?? targetMedia.value, collectionInfo.value),
+    onDownloadAll: () => offline.downloadCollection(mediaList.value, collectionInfo.value),
+    onRemoveOffline: (item?: MediaItem | null) => offline.removeOffline(item?.id ?? mediaId.value),
+  };
+}
+
+export type UseMediaDictationPageReturn = ReturnType<typeof useMediaDictationPage>;
