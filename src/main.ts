@@ -8,7 +8,9 @@ import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/
 import { installPlaybackNotificationPort } from '@/platform/playback-notification';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { useUserStore } from '@/stores/user';
-import { HOME_PAGE, enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard } from '@/utils/auth';
+import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, userRequestSession } from '@/utils/auth';
+import { HOME_PAGE } from '@/utils/page-addresses';
+import { installRequestSession } from '@/utils/request-session';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
 
 // The Android build shows its own media notification; the web keeps the Media Session controls.
@@ -24,6 +26,7 @@ app.use(createPinia());
 
 const user = useUserStore();
 user.hydrate();
+installRequestSession(userRequestSession(user));
 if (user.isLoggedIn) void user.fetchUserInfo();
 
 onAppLaunch((launch) => {

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { reLaunch } from '@/platform/navigation';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { apiRequest } from '@/utils/request';
 import { makeGuestId, useUserStore } from './user';
 
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => ({ ok: true })) }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 
 let disk: ReturnType<typeof createMemoryStorage>;
@@ -24,7 +22,6 @@ beforeEach(() => {
   disk = createMemoryStorage();
   useStorageBackend(disk);
   setActivePinia(createPinia());
-  vi.mocked(reLaunch).mockClear();
   vi.mocked(apiRequest).mockReset();
 });
 
@@ -139,21 +136,20 @@ describe('session changes', () => {
 });
 
 describe('handleUnauthorized', () => {
-  it('should clear the session and relaunch sign-in without a redirect', () => {
+  it('should clear the session and answer that it did', () => {
     const user = useUserStore();
     user.setAuth({ access: 'a', refresh: 'r', user: { id: 1 } });
-    user.handleUnauthorized();
+    expect(user.handleUnauthorized()).toBe(true);
     expect([user.token, user.refreshToken, user.userInfo]).toEqual(['', '', null]);
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' });
+    expect([read('token'), read('refreshToken'), read('userInfo')]).toEqual([undefined, undefined, undefined]);
   });
 
   it('should change nothing in guest mode', () => {
     const user = useUserStore();
     user.setGuestMode();
     user.token = 'somehow';
-    user.handleUnauthorized();
+    expect(user.handleUnauthorized()).toBe(false);
     expect(user.token).toBe('somehow');
-    expect(reLaunch).not.toHaveBeenCalled();
   });
 });
 

@@ -1,17 +1,16 @@
 /**
  * Who is using the app: the tokens of a signed-in user, the profile, and guest mode with
  * its locally made guest id. Every change is written straight back to storage, so a
- * restart (`hydrate`) finds the session as it was left.
+ * restart (`hydrate`) finds the session as it was left. The store navigates nowhere.
  */
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { log } from '@/platform/log';
-import { reLaunch } from '@/platform/navigation';
 import { readRecord, readText, storage } from '@/platform/storage';
+import { isRecord } from '@/utils/is-record';
 import { apiRequest } from '@/utils/request';
 
 const SOURCE = 'stores/user';
-const LOGIN_PAGE = '/pages/login/login';
 
 export const TOKEN_KEY = 'token';
 export const REFRESH_TOKEN_KEY = 'refreshToken';
@@ -37,10 +36,6 @@ export interface AuthAnswer {
   access?: string;
   refresh?: string;
   user?: UserProfile | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string {
@@ -149,10 +144,14 @@ export const useUserStore = defineStore('user', () => {
     clearGuestMode();
   }
 
-  function handleUnauthorized(): void {
-    if (isGuest.value) return;
+  /**
+   * The server refused the held session: cleared, unless in guest mode. Answers whether it
+   * was cleared; sending the user to sign-in is the caller's part (`utils/auth`).
+   */
+  function handleUnauthorized(): boolean {
+    if (isGuest.value) return false;
     clearAuth();
-    void reLaunch({ url: LOGIN_PAGE });
+    return true;
   }
 
   async function fetchUserInfo(): Promise<void> {

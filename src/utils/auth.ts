@@ -7,29 +7,17 @@ import { log } from '@/platform/log';
 import { getLaunchUrl } from '@/platform/launch';
 import { getCurrentPages, reLaunch, setNavigationHook, switchTab, type NavigationKind } from '@/platform/navigation';
 import { useUserStore } from '@/stores/user';
+import { HOME_PAGE, LOGIN_PAGE, PUBLIC_PAGES, pathOf, signInAddress } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
+import type { RequestSession } from '@/utils/request-session';
 
 const SOURCE = 'utils/auth';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const HOME_PAGE = '/pages/index/index';
-export const publicPages: readonly string[] = ['/pages/login/login', '/pages/register/register', '/pages/legal/legal'];
-
-function pathOf(target: string): string {
-  const at = target.indexOf('?');
-  return at < 0 ? target : target.slice(0, at);
-}
-
 /** True when the target may open in the current session state. */
 export function isNavigationAllowed(target: string): boolean {
-  if (publicPages.includes(pathOf(target))) return true;
+  if (PUBLIC_PAGES.includes(pathOf(target))) return true;
   const user = useUserStore();
   return user.isGuest || Boolean(user.token);
-}
-
-/** The sign-in page that brings the user to `target` afterwards. */
-export function signInAddress(target: string): string {
-  return target ? `${LOGIN_PAGE}?redirect=${encodeURIComponent(target)}` : LOGIN_PAGE;
 }
 
 /** True when the target may open; otherwise relaunches to the sign-in page and answers false. */
@@ -62,6 +50,22 @@ async function cancelAccountDownloads(): Promise<void> {
   } catch (err) {
     log('warn', SOURCE, '[auth] cancelling downloads failed', err);
   }
+}
+
+/**
+ * The user store's session as the API client sees it. A session the server ended sends the
+ * user to the sign-in page, without `redirect`; a guest's ends nothing.
+ */
+export function userRequestSession(user = useUserStore()): RequestSession {
+  return {
+    guestId: () => (user.isGuest ? user.getGuestId() : ''),
+    accessToken: () => user.token,
+    refreshToken: () => user.getRefreshToken(),
+    updateTokens: (access, refresh) => user.updateTokens(access, refresh),
+    ended: () => {
+      if (user.handleUnauthorized()) void reLaunch({ url: LOGIN_PAGE });
+    },
+  };
 }
 
 /** Server logout when a session is held (best effort), then local logout and sign-in. */

@@ -5,6 +5,7 @@
 import { log } from '@/platform/log';
 import { readRecord, storage } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
+import { isRecord } from '@/utils/is-record';
 
 export const PLAY_DURATION_KEY = 'play_duration_records';
 
@@ -13,8 +14,7 @@ export type PlayDurationMap = Record<string, number>;
 
 let guestDurations: PlayDurationMap = {};
 
-const isMap = (value: unknown): value is PlayDurationMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isMap = (value: unknown): value is PlayDurationMap => isRecord(value);
 
 export function getPlayDurations(): PlayDurationMap {
   if (useUserStore().isGuest) return { ...guestDurations };

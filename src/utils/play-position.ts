@@ -7,6 +7,7 @@ import { log } from '@/platform/log';
 import { onHide, onUnload } from '@/platform/navigation';
 import { readRecord, storage } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
+import { isRecord } from '@/utils/is-record';
 
 export const PLAY_POSITION_KEY = 'play_position_map';
 export const MAX_PLAY_POSITIONS = 300;
@@ -21,7 +22,7 @@ export type PlayPositionMap = Record<string, PlayPositionEntry>;
 type MediaId = string | number | null | undefined;
 
 function isPositionMap(value: unknown): value is PlayPositionMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 function isIndex(value: number): boolean {

@@ -4,6 +4,8 @@ import { request, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { reLaunch } from '@/platform/navigation';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
+import { userRequestSession } from '@/utils/auth';
+import { installRequestSession } from '@/utils/request-session';
 import { API_BASE, apiRequest, buildHeaders, buildUploadHeaders, rawRequest, refreshAccessToken } from './request';
 
 vi.mock('@/platform/http', () => ({ request: vi.fn() }));
@@ -45,6 +47,7 @@ function signIn(access = 'old-access', refresh = 'refresh-1') {
 beforeEach(() => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
+  installRequestSession(userRequestSession(useUserStore()));
   http.mockReset();
   vi.mocked(reLaunch).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -9,7 +9,8 @@
  */
 import { log } from '@/platform/log';
 import { request } from '@/platform/http';
-import { useUserStore } from '@/stores/user';
+import { requestSession } from '@/utils/request-session';
+import { isRecord } from '@/utils/is-record';
 
 const SOURCE = 'utils/request';
 
@@ -48,10 +49,6 @@ export interface TransportFailure {
 
 export type ApiFailure = HttpFailure | TransportFailure;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasErrorCode(body: unknown): boolean {
   return isRecord(body) && typeof body.error_code === 'string' && body.error_code !== '';
 }
@@ -69,10 +66,12 @@ export function failureText(err: unknown, fallback: string): string {
 export function buildHeaders(options: Pick<ApiRequestOptions, 'header' | 'noAuth'> = {}): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(options.header ?? {}) };
   if (options.noAuth) return headers;
-  const user = useUserStore();
+  const session = requestSession();
   // Guest mode wins: a guest's call never carries a bearer token.
-  if (user.isGuest) headers['X-Guest-Id'] = user.getGuestId();
-  else if (user.token) headers.Authorization = `Bearer ${user.token}`;
+  const guestId = session.guestId();
+  const token = guestId ? '' : session.accessToken();
+  if (guestId) headers['X-Guest-Id'] = guestId;
+  else if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
 }
 
@@ -116,7 +115,7 @@ async function exchangeRefreshToken(refresh: string): Promise<string> {
     const access = isRecord(answer) && typeof answer.access === 'string' ? answer.access : '';
     if (!access) throw { statusCode: 401, data: answer } satisfies HttpFailure;
     const nextRefresh = isRecord(answer) && typeof answer.refresh === 'string' ? answer.refresh : '';
-    useUserStore().updateTokens(access, nextRefresh);
+    requestSession().updateTokens(access, nextRefresh);
     return access;
   } catch (err) {
     if (isUnanswered(err)) log('warn', SOURCE, '[auth] token refresh got no answer', err);
@@ -128,7 +127,7 @@ async function exchangeRefreshToken(refresh: string): Promise<string> {
 /** Resolves with a new access token. One refresh at a time: later callers share it. */
 export function refreshAccessToken(): Promise<string> {
   if (pendingRefresh) return pendingRefresh;
-  const refresh = useUserStore().getRefreshToken();
+  const refresh = requestSession().refreshToken();
   if (!refresh) return Promise.reject({ statusCode: 401, data: { code: 'no_refresh_token' } } satisfies HttpFailure);
   pendingRefresh = exchangeRefreshToken(refresh).finally(() => {
     pendingRefresh = null;
@@ -139,8 +138,8 @@ export function refreshAccessToken(): Promise<string> {
 /** The unauthorised handling: ends a held session unless the call is silent. */
 function endSessionUnlessSilent(options: ApiRequestOptions): void {
   if (options.silent) return;
-  const user = useUserStore();
-  if (user.token) user.handleUnauthorized();
+  const session = requestSession();
+  if (session.accessToken()) session.ended();
 }
 
 function isTokenExpired(err: unknown): boolean {
@@ -153,7 +152,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     return await rawRequest<T>(options);
   } catch (err) {
     if (statusOf(err) !== 401 || options.noAuth) throw err;
-    if (options.retried || !isTokenExpired(err) || !useUserStore().getRefreshToken()) {
+    if (options.retried || !isTokenExpired(err) || !requestSession().refreshToken()) {
       endSessionUnlessSilent(options);
       throw err;
     }

@@ -1,2 +1,2 @@
 /** The three study modes of one media item. */
-export type MediaMode = 'listen' | 'read' | 'write';
+export type { PlayMode as MediaMode } from '@/utils/page-addresses';

@@ -12,6 +12,7 @@ import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPul
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { formatNumber } from '@/utils/format';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { getCollectionList, putCollectionList, type CollectionListEntry } from '@/utils/offline/collection-list-cache';
 import { enqueueCover, getCoverPath, localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
 import { addOfflineListener, isOffline, watchNetworkState } from '@/utils/network-state';
@@ -208,7 +209,7 @@ export function useIndexPage() {
   }
 
   function goDetail(collection: CollectionRecord): void {
-    void navigateTo({ url: `/pages/media-play/media-play?collection_id=${collection.id}&source=home` });
+    void navigateTo({ url: pageAddress(PAGES.mediaPlay, { collection_id: collection.id, source: 'home' }) });
   }
 
   onLoad(() => {

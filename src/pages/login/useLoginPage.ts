@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { navigateTo, reLaunch } from '@/platform/navigation';
 import { useUserStore } from '@/stores/user';
 import { signInProblem } from '@/utils/account-rules';
+import { HOME_PAGE, PAGES } from '@/utils/page-addresses';
 import { useSignInSubmit } from '@/utils/sign-in-form';
 
 const GUEST_ENTRY_ENABLED = import.meta.env.VITE_GUEST_ENTRY === '1';
@@ -22,11 +23,11 @@ export function useLoginPage() {
 
   function enterGuest(): void {
     useUserStore().enterGuest();
-    void reLaunch({ url: '/pages/index/index' });
+    void reLaunch({ url: HOME_PAGE });
   }
 
   function goRegister(): void {
-    void navigateTo({ url: '/pages/register/register' });
+    void navigateTo({ url: PAGES.register });
   }
 
   return { form, busy, showGuestEntry: GUEST_ENTRY_ENABLED, handleLogin, enterGuest, goRegister };

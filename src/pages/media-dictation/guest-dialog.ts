@@ -1,5 +1,5 @@
 /** The dialog that stops a guest at the two-minute limit and offers the way back after sign-in. */
-import { signInAddress } from '@/utils/auth';
+import { signInAddress } from '@/utils/page-addresses';
 import { pageAddress } from '@/utils/play-page/page-addresses';
 import { showModal } from '@/platform/ui';
 import { navigateTo } from '@/platform/navigation';

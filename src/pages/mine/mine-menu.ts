@@ -1,5 +1,6 @@
 /** The personal hub's menu: groups, rows, their icons and which rows need an account. */
 import type { UserProfile } from '@/stores/user';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
 
 export const DEFAULT_AVATAR = '/static/logo.png';
 
@@ -33,31 +34,31 @@ export const MENU_GROUPS: readonly MenuGroup[] = [
   {
     label: '学习记录',
     rows: [
-      { label: '播放历史', icon: 'service-o', url: '/pages/play-history/play-history', needsAccount: false, handler: 'handlePlayHistory' },
-      { label: '播放时长', icon: 'bar-chart-o', url: '/pages/play-duration/play-duration', needsAccount: false, handler: 'handlePlayDuration' },
-      { label: '离线内容', icon: 'down', url: '/pages/offline-library/offline-library', needsAccount: true, handler: 'handleOfflineLibrary' },
+      { label: '播放历史', icon: 'service-o', url: PAGES.playHistory, needsAccount: false, handler: 'handlePlayHistory' },
+      { label: '播放时长', icon: 'bar-chart-o', url: PAGES.playDuration, needsAccount: false, handler: 'handlePlayDuration' },
+      { label: '离线内容', icon: 'down', url: PAGES.offlineLibrary, needsAccount: true, handler: 'handleOfflineLibrary' },
     ],
   },
   {
     label: '词汇',
     rows: [
-      { label: '我的词汇', icon: 'medal-o', url: '/pages/my-vocab/my-vocab', needsAccount: false, handler: 'handleMyVocab' },
-      { label: '生词本', icon: 'notes-o', url: '/pages/my-word-book/my-word-book', needsAccount: false, handler: 'handleVocab' },
+      { label: '我的词汇', icon: 'medal-o', url: PAGES.myVocab, needsAccount: false, handler: 'handleMyVocab' },
+      { label: '生词本', icon: 'notes-o', url: PAGES.myWordBook, needsAccount: false, handler: 'handleVocab' },
     ],
   },
   {
     label: '账户',
     rows: [
-      { label: '编辑资料', icon: 'user-o', url: '/pages/profile-edit/profile-edit', needsAccount: true, handler: 'handleEditProfile' },
-      { label: '意见反馈', icon: 'question-o', url: '/pages/feedback/feedback', needsAccount: false, handler: 'handleFeedback' },
-      { label: '关于我们', icon: 'info-o', url: '/pages/about/about', needsAccount: true, handler: 'handleAbout' },
+      { label: '编辑资料', icon: 'user-o', url: PAGES.profileEdit, needsAccount: true, handler: 'handleEditProfile' },
+      { label: '意见反馈', icon: 'question-o', url: PAGES.feedback, needsAccount: false, handler: 'handleFeedback' },
+      { label: '关于我们', icon: 'info-o', url: PAGES.about, needsAccount: true, handler: 'handleAbout' },
     ],
   },
   {
     label: '法律条款',
     rows: [
-      { label: '用户服务协议', icon: 'description-o', url: '/pages/legal/legal?type=agreement', needsAccount: false, handler: 'handleAgreement' },
-      { label: '隐私政策', icon: 'shield-o', url: '/pages/legal/legal?type=privacy', needsAccount: false, handler: 'handlePrivacy' },
+      { label: '用户服务协议', icon: 'description-o', url: pageAddress(PAGES.legal, { type: 'agreement' }), needsAccount: false, handler: 'handleAgreement' },
+      { label: '隐私政策', icon: 'shield-o', url: pageAddress(PAGES.legal, { type: 'privacy' }), needsAccount: false, handler: 'handlePrivacy' },
     ],
   },
 ];

@@ -8,9 +8,8 @@ import { navigateTo, reLaunch } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
 import { performLogout } from '@/utils/auth';
+import { LOGIN_PAGE } from '@/utils/page-addresses';
 import { DEFAULT_AVATAR, MENU_GROUPS, displayName, type MenuHandlerName, type MenuRow } from './mine-menu';
-
-export const LOGIN_PAGE = '/pages/login/login';
 
 export function useMinePage() {
   const user = useUserStore();

@@ -6,13 +6,10 @@ import { showToast } from '@/platform/ui';
 import { useUserStore, type UserProfile } from '@/stores/user';
 import { profileChanges, type ProfileValues } from '@/utils/account-rules';
 import { apiRequest, failureText } from '@/utils/request';
+import { isRecord } from '@/utils/is-record';
 
 /** How long the success toast stays before the page closes. */
 export const BACK_DELAY_MS = 1200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

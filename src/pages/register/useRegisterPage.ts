@@ -2,11 +2,10 @@
 import { reactive } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation';
 import { registrationProblem } from '@/utils/account-rules';
+import { LOGIN_PAGE, PAGES, pageAddress } from '@/utils/page-addresses';
 import { useSignInSubmit } from '@/utils/sign-in-form';
 
 export type LegalDocument = 'agreement' | 'privacy';
-
-const LOGIN_PAGE = '/pages/login/login';
 
 export function useRegisterPage() {
   const form = reactive({ phone: '', nickname: '', password: '', confirmPassword: '', agreed: false });
@@ -26,7 +25,7 @@ export function useRegisterPage() {
   }
 
   function openLegal(type: LegalDocument): void {
-    void navigateTo({ url: `/pages/legal/legal?type=${type}` });
+    void navigateTo({ url: pageAddress(PAGES.legal, { type }) });
   }
 
   /**

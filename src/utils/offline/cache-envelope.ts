@@ -5,16 +5,13 @@
  */
 import { log } from '@/platform/log';
 import { storage } from '@/platform/storage';
+import { isRecord } from '@/utils/is-record';
 
 export const ENVELOPE_VERSION = 1;
 
 export interface CacheEnvelope<T> {
   version: number;
   entries: Record<string, T>;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function readEnvelope<T>(key: string): CacheEnvelope<T> {
@@ -26,8 +23,8 @@ export function readEnvelope<T>(key: string): CacheEnvelope<T> {
       value = undefined;
     }
   }
-  if (!isPlainObject(value) || value.version !== ENVELOPE_VERSION) return { version: ENVELOPE_VERSION, entries: {} };
-  const entries = isPlainObject(value.entries) ? (value.entries as Record<string, T>) : {};
+  if (!isRecord(value) || value.version !== ENVELOPE_VERSION) return { version: ENVELOPE_VERSION, entries: {} };
+  const entries = isRecord(value.entries) ? (value.entries as Record<string, T>) : {};
   return { version: ENVELOPE_VERSION, entries };
 }
 

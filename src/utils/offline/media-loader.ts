@@ -21,6 +21,7 @@ import {
 import { offlineFileExists, prepareLocalFileUrl, readOfflineText } from '@/utils/offline/file-store';
 import { localCoverUrl, prepareCoverUrls } from '@/utils/offline/collection-cover-cache';
 import { getUrl } from '@/platform/http';
+import { isRecord } from '@/utils/is-record';
 
 const CACHE_LIMIT = 4;
 
@@ -58,16 +59,12 @@ const documentCache = new Map<string, ParsedDocument>();
 
 // ---- helpers -------------------------------------------------------------------------
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasErrorCode(body: unknown): boolean {
-  return isObject(body) && body.error_code !== undefined && body.error_code !== null && body.error_code !== '';
+  return isRecord(body) && body.error_code !== undefined && body.error_code !== null && body.error_code !== '';
 }
 
 const listOf = (value: unknown): MediaItem[] => (Array.isArray(value) ? (value as MediaItem[]) : []);
-const objectOr = <T>(value: unknown, fallback: T): T => (isObject(value) ? (value as T) : fallback);
+const objectOr = <T>(value: unknown, fallback: T): T => (isRecord(value) ? (value as T) : fallback);
 
 function failWith(error: unknown): never {
   throw error instanceof Error ? error : Object.assign(new Error('request failed'), { cause: error });
@@ -110,7 +107,7 @@ export async function fetchCollection(collectionId: string, mediaId = ''): Promi
     if (fallback) return fallback;
     failWith(error);
   }
-  const data = objectOr<Record<string, unknown>>(isObject(body) ? body.data : undefined, {});
+  const data = objectOr<Record<string, unknown>>(isRecord(body) ? body.data : undefined, {});
   if (hasErrorCode(body)) {
     return {
       ok: false,
@@ -142,7 +139,7 @@ export function offlineCollectionFallback(collectionId: string, mediaId = ''): C
     const entries = listOfflineMedia(owner, collectionId);
     const snapshot = loadCollectionSnapshot(collectionId);
     if (!entries.length && !snapshot) return null;
-    const list: MediaItem[] = (snapshot?.mediaList ?? []).filter(isObject).map((item) => ({ ...(item as MediaItem) }));
+    const list: MediaItem[] = (snapshot?.mediaList ?? []).filter(isRecord).map((item) => ({ ...(item as MediaItem) }));
     const byId = new Map<string, MediaItem>();
     for (const item of list) if (item.id !== undefined && item.id !== null) byId.set(String(item.id), item);
     for (const entry of entries) {
@@ -192,7 +189,7 @@ export async function fetchMediaDetail(mediaId: string | number): Promise<MediaD
   try {
     const body = await apiRequest({ url: `/media/${encodeURIComponent(String(mediaId))}/`, method: 'GET' });
     if (hasErrorCode(body)) {
-      return { ok: false, data: null, raw: isObject(body) && body.data !== undefined ? body.data : null, fromCache: false };
+      return { ok: false, data: null, raw: isRecord(body) && body.data !== undefined ? body.data : null, fromCache: false };
     }
     return { ok: true, data: body as MediaItem, raw: body, fromCache: false };
   } catch (error) {
@@ -246,7 +243,7 @@ export async function loadCachedSegments(mediaId: string | number): Promise<Pars
   }
   try {
     const parsed: unknown = JSON.parse(await readOfflineText(entry.jsonPath));
-    if (!isObject(parsed)) return null;
+    if (!isRecord(parsed)) return null;
     documentCache.set(key, parsed);
     while (documentCache.size > CACHE_LIMIT) documentCache.delete(documentCache.keys().next().value as string);
     return parsed;
@@ -280,7 +277,7 @@ export async function loadSegments(item: MediaItem | null | undefined): Promise<
     if (!item.json_url) return { ok: false, reason: 'no_source' };
     const res = await getUrl(String(item.json_url));
     // An error page or a body that is not a document is a failed fetch, never an empty item.
-    if (!res.ok || res.status < 200 || res.status > 299 || !isObject(res.data)) return { ok: false, reason: 'network' };
+    if (!res.ok || res.status < 200 || res.status > 299 || !isRecord(res.data)) return { ok: false, reason: 'network' };
     const audioSrc = await resolveAudioSource(item);
     if (!audioSrc) return { ok: false, reason: 'audio_missing' };
     return { ok: true, ...segmentsOfDocument(res.data as ParsedDocument), audioSrc, fromCache: false };

@@ -8,8 +8,10 @@
  */
 import { log } from '@/platform/log';
 import { parseStored, storage } from '@/platform/storage';
+import { USER_INFO_KEY } from '@/stores/user';
 import { cleanupCovers } from './collection-cover-cache';
 import { listOfflineFiles, removeOfflineFile } from './file-store';
+import { isRecord } from '@/utils/is-record';
 
 const SOURCE = 'utils/offline/offline-index';
 
@@ -89,10 +91,6 @@ export interface QuotaRecord {
   syncedAt: number;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored value: structured values as they are, text parsed as JSON; anything unreadable gives `fallback`. */
 export function readStoredJson(key: string, fallback: unknown): unknown {
   const value = storage.get(key);
@@ -113,10 +111,10 @@ function freshIndex(): OfflineIndex {
 
 export function loadOfflineIndex(): OfflineIndex {
   const raw = readStoredJson(OFFLINE_INDEX_KEY, null);
-  if (!isPlainObject(raw) || raw.version !== OFFLINE_INDEX_VERSION) return freshIndex();
+  if (!isRecord(raw) || raw.version !== OFFLINE_INDEX_VERSION) return freshIndex();
   return {
     version: OFFLINE_INDEX_VERSION,
-    owners: isPlainObject(raw.owners) ? (raw.owners as Record<string, OfflineOwnerRecord>) : {},
+    owners: isRecord(raw.owners) ? (raw.owners as Record<string, OfflineOwnerRecord>) : {},
     updatedAt: typeof raw.updatedAt === 'number' ? raw.updatedAt : 0,
   };
 }
@@ -130,7 +128,7 @@ export function saveOfflineIndex(index: OfflineIndex): void {
 export function ownerBucket(index: OfflineIndex, ownerId: Id): OfflineOwnerRecord {
   const key = String(ownerId);
   const found = index.owners[key];
-  const bucket: OfflineOwnerRecord = isPlainObject(found) ? found : { collections: [], media: [] };
+  const bucket: OfflineOwnerRecord = isRecord(found) ? found : { collections: [], media: [] };
   if (!Array.isArray(bucket.collections)) bucket.collections = [];
   if (!Array.isArray(bucket.media)) bucket.media = [];
   index.owners[key] = bucket;
@@ -140,7 +138,7 @@ export function ownerBucket(index: OfflineIndex, ownerId: Id): OfflineOwnerRecor
 /** The owner's record when one is stored; never creates one. */
 function existingBucket(ownerId: Id): OfflineOwnerRecord | null {
   const index = loadOfflineIndex();
-  return isPlainObject(index.owners[String(ownerId)]) ? ownerBucket(index, ownerId) : null;
+  return isRecord(index.owners[String(ownerId)]) ? ownerBucket(index, ownerId) : null;
 }
 
 /**
@@ -150,8 +148,8 @@ function existingBucket(ownerId: Id): OfflineOwnerRecord | null {
  */
 export function currentOwnerId(): string {
   try {
-    const info = readStoredJson('userInfo', null);
-    if (!isPlainObject(info)) return ANONYMOUS_OWNER;
+    const info = readStoredJson(USER_INFO_KEY, null);
+    if (!isRecord(info)) return ANONYMOUS_OWNER;
     const value = info.id !== undefined && info.id !== null ? info.id : info.user_id;
     if (value === undefined || value === null || value === '') return ANONYMOUS_OWNER;
     return String(value);
@@ -173,7 +171,7 @@ export function listOfflineMedia(ownerId: Id, collectionId?: Id | null): Offline
 
 export function removeOfflineMediaEntry(ownerId: Id, mediaId: Id): OfflineMediaEntry | null {
   const index = loadOfflineIndex();
-  if (!isPlainObject(index.owners[String(ownerId)])) return null;
+  if (!isRecord(index.owners[String(ownerId)])) return null;
   const bucket = ownerBucket(index, ownerId);
   const at = bucket.media.findIndex((e) => String(e?.mediaId) === String(mediaId));
   if (at < 0) return null;
@@ -237,7 +235,7 @@ export function refreshCollectionSummary(
 
 export function removeCollectionSummary(ownerId: Id, collectionId: Id): void {
   const index = loadOfflineIndex();
-  if (!isPlainObject(index.owners[String(ownerId)])) return;
+  if (!isRecord(index.owners[String(ownerId)])) return;
   const bucket = ownerBucket(index, ownerId);
   const at = bucket.collections.findIndex((s) => String(s?.collectionId) === String(collectionId));
   if (at < 0) return;
@@ -265,7 +263,7 @@ export function isMediaDownloaded(mediaId: Id): boolean {
 
 function loadSnapshotMap(): Record<string, CollectionSnapshot> {
   const map = readStoredJson(OFFLINE_SNAPSHOTS_KEY, {});
-  return isPlainObject(map) ? (map as Record<string, CollectionSnapshot>) : {};
+  return isRecord(map) ? (map as Record<string, CollectionSnapshot>) : {};
 }
 
 function snapshotTime(snapshot: CollectionSnapshot | undefined): number {
@@ -295,7 +293,7 @@ export function saveCollectionSnapshot(collectionId: Id | null | undefined, coll
 
 export function loadCollectionSnapshot(collectionId: Id): CollectionSnapshot | null {
   const snapshot = loadSnapshotMap()[String(collectionId)];
-  return isPlainObject(snapshot) ? snapshot : null;
+  return isRecord(snapshot) ? snapshot : null;
 }
 
 // ---- quota ----
@@ -314,13 +312,13 @@ function normaliseQuota(raw: Record<string, unknown>, syncedAt: number): QuotaRe
 
 export function loadQuotaCache(): QuotaRecord {
   const raw = readStoredJson(OFFLINE_QUOTA_KEY, null);
-  const record = isPlainObject(raw) ? raw : {};
+  const record = isRecord(raw) ? raw : {};
   const syncedAt = typeof record.syncedAt === 'number' && Number.isFinite(record.syncedAt) ? record.syncedAt : 0;
   return normaliseQuota(record, syncedAt);
 }
 
 export function saveQuotaCache(record?: Partial<Pick<QuotaRecord, 'period' | 'limit' | 'used' | 'remaining'>> | null): QuotaRecord {
-  if (!isPlainObject(record)) return loadQuotaCache();
+  if (!isRecord(record)) return loadQuotaCache();
   const quota = normaliseQuota(record, Date.now());
   writeStoredJson(OFFLINE_QUOTA_KEY, quota);
   return quota;
@@ -332,16 +330,16 @@ export function saveQuotaCache(record?: Partial<Pick<QuotaRecord, 'period' | 'li
 function migrateOfflineIndex(): void {
   try {
     const raw = readStoredJson(OFFLINE_INDEX_KEY, null);
-    if (!isPlainObject(raw) || raw.version !== OFFLINE_INDEX_VERSION || !isPlainObject(raw.owners)) {
+    if (!isRecord(raw) || raw.version !== OFFLINE_INDEX_VERSION || !isRecord(raw.owners)) {
       writeStoredJson(OFFLINE_INDEX_KEY, freshIndex());
       return;
     }
     let changed = false;
     for (const owner of Object.values(raw.owners)) {
-      const collections = isPlainObject(owner) ? owner.collections : null;
+      const collections = isRecord(owner) ? owner.collections : null;
       if (!Array.isArray(collections)) continue;
       for (const summary of collections) {
-        if (!isPlainObject(summary) || !('iconPath' in summary || 'iconBytes' in summary)) continue;
+        if (!isRecord(summary) || !('iconPath' in summary || 'iconBytes' in summary)) continue;
         delete summary.iconPath;
         delete summary.iconBytes;
         changed = true;
@@ -357,7 +355,7 @@ function migrateOfflineIndex(): void {
 function referencedPaths(): Set<string> {
   const paths = new Set<string>();
   for (const owner of Object.values(loadOfflineIndex().owners)) {
-    const media = isPlainObject(owner) && Array.isArray(owner.media) ? owner.media : [];
+    const media = isRecord(owner) && Array.isArray(owner.media) ? owner.media : [];
     for (const entry of media) {
       if (typeof entry?.audioPath === 'string') paths.add(entry.audioPath);
       if (typeof entry?.jsonPath === 'string') paths.add(entry.jsonPath);

@@ -7,7 +7,7 @@ import { shallowRef, type Ref } from 'vue';
 import { useUserStore } from '@/stores/user';
 import type { Segment } from '@/utils/media-records';
 import { isBeyondGuestLimit, lastGuestSegmentIndex } from '@/utils/segment-sequencer/guest-limit';
-import { signInAddress } from '@/utils/auth';
+import { signInAddress } from '@/utils/page-addresses';
 import { navigateTo } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
 
