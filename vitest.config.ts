@@ -9,7 +9,8 @@ export default defineConfig({
     reporters: ['default', './scripts/summary-reporter.ts'],
     projects: [
       {
-        plugins: [vue()],
+        // As in the build: "/static/..." addresses stay addresses, not imports.
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
         resolve: { alias: { '@': src } },
         test: {
           name: 'unit',

@@ -15,6 +15,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, registerAccount, signInWithTokens, startServer, type TestServer } from '../e2e/harness.ts';
 import { readServedCatalogue, type ServedItem as Item } from '../e2e/served-content.ts';
+import { percentile } from './lib/report.ts';
 
 /** A call on the audio element, as the init script reports it. */
 interface ElementCall {
@@ -133,12 +134,6 @@ async function startWithTap(page: Page, beforeStart: () => void): Promise<void> 
   }
   beforeStart();
   await button.tap();
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
 }
 
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(1).padStart(8) : '     n/a');

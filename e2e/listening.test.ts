@@ -26,6 +26,7 @@ import {
   type ServedItem as Item,
   type ServedSegment as Segment,
 } from './served-content.ts';
+import { observePlayback } from './playback-probe.ts';
 
 const LISTENING = '/pages/media-play/media-play';
 const GUEST_LIMIT_SECONDS = 120;
@@ -61,29 +62,6 @@ function firstCollection(): Collection {
 
 function playerSettings(overrides: Record<string, unknown>): Record<string, unknown> {
   return { segmentGapMs: 300, repeatGapMs: 300, repeatCount: 1, playbackRate: 1, endAction: 'replay', ...overrides };
-}
-
-/** Keeps the played element and the reported media position where the test can read them. */
-function observePlayback(): void {
-  const w = window as unknown as Record<string, unknown>;
-  w.__maxPlayed = -1;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (w.__audio !== this) {
-      w.__audio = this;
-      this.addEventListener('timeupdate', () => {
-        if (!this.paused) w.__maxPlayed = Math.max(w.__maxPlayed as number, this.currentTime);
-      });
-    }
-    return play.call(this);
-  };
-  if (typeof MediaSession !== 'undefined') {
-    const setPositionState = MediaSession.prototype.setPositionState;
-    MediaSession.prototype.setPositionState = function (this: MediaSession, state?: MediaPositionState) {
-      w.__positionState = state ? { position: state.position, duration: state.duration } : null;
-      return setPositionState.call(this, state);
-    };
-  }
 }
 
 interface ContextOptions {

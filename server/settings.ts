@@ -40,6 +40,14 @@ export interface Settings {
   hashQueueLimit: number;
   /** Level of the server log: "info" writes one line per request, "warn" only trouble. */
   logLevel: LogLevel;
+  /** Downloads a signed-in user may make per month. */
+  offlineMonthlyLimit: number;
+  /** Hours after which a grant that was neither confirmed nor released stops counting. */
+  offlineGrantTtlHours: number;
+  /** Most media items one grant request may name. */
+  offlineBatchLimit: number;
+  /** Offset from UTC, in hours, of the clock that decides where a month begins. */
+  offlinePeriodUtcOffsetHours: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -92,6 +100,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     allowedHosts: env.ALLOWED_HOSTS !== undefined ? list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()) : defaultHosts(host),
     hashThreads: Math.max(1, Math.floor(num(env.HASH_THREADS, Math.max(1, os.availableParallelism() - 1)))),
     hashQueueLimit: Math.max(0, Math.floor(num(env.HASH_QUEUE_LIMIT, 64))),
+    offlineMonthlyLimit: num(env.OFFLINE_MONTHLY_LIMIT, 100),
+    offlineGrantTtlHours: num(env.OFFLINE_GRANT_TTL_HOURS, 24),
+    offlineBatchLimit: num(env.OFFLINE_BATCH_LIMIT, 50),
+    offlinePeriodUtcOffsetHours: num(env.OFFLINE_PERIOD_UTC_OFFSET_HOURS, 8),
     ...overrides,
   };
 }

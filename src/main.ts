@@ -37,7 +37,11 @@ onAppLaunch((launch) => {
   // in place of the launch address. Any other launch address meets the guard when it
   // opens, so a refused one is carried as `redirect` and comes back after signing in.
   if (launch.path === HOME_PAGE) guardNavigation(HOME_PAGE);
-  void restoreOfflineStore();
+  const launchedAt = Date.now();
+  void restoreOfflineStore()
+    .then(() => import('@/utils/offline/download-manager'))
+    .then((downloads) => downloads.resumeOfflineWork(launchedAt))
+    .catch(() => undefined);
   // Usage batches an earlier run could not upload go out now, without weighing on the first screen.
   void import('@/utils/usage-tracker').then((usage) => usage.uploadPendingBatches());
 });

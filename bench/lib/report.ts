@@ -26,3 +26,10 @@ export function kilobytes(bytes: number): string {
 export function verdict(withinBudget: boolean): string {
   return withinBudget ? 'within budget' : 'OVER BUDGET';
 }
+
+/** The nearest-rank percentile `p` (0–100) of values already sorted ascending; NaN without values. */
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
+import { registerOfflineRoutes } from './offline.ts';
 import { registerUsageRoutes } from './usage.ts';
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
@@ -9,4 +10,5 @@ export async function registerApi(api: FastifyInstance): Promise<void> {
   await registerAccountRoutes(api);
   await registerCatalogueRoutes(api);
   await registerUsageRoutes(api);
+  await registerOfflineRoutes(api);
 }

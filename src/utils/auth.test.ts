@@ -19,6 +19,8 @@ const user = {
   logout: vi.fn(),
 };
 
+const cancelQueuedDownloads = vi.fn();
+vi.mock('@/utils/offline/download-manager', () => ({ cancelQueuedDownloads: () => cancelQueuedDownloads() }));
 vi.mock('@/stores/user', () => ({ useUserStore: () => user }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 vi.mock('@/platform/launch', () => ({ getLaunchUrl: vi.fn(() => null) }));
@@ -129,11 +131,13 @@ describe('performLogout', () => {
     Object.assign(user, { token: 'T', refreshToken: 'R' });
     const order: string[] = [];
     vi.mocked(apiRequest).mockImplementation(async () => void order.push(`api on ${addresses()}`));
+    // Waiting downloads are cancelled while the account's token is still there to release their grants.
+    cancelQueuedDownloads.mockImplementation(() => void order.push(`downloads cancelled with token ${user.token}`));
     user.logout.mockImplementation(() => void order.push(`logout on ${addresses()}`));
     await performLogout();
     await settle();
     expect(apiRequest).toHaveBeenCalledWith({ url: '/user/logout', method: 'POST', data: { refresh: 'R' }, silent: true });
-    expect(order).toEqual(['api on /pages/mine/mine', 'logout on /pages/mine/mine']);
+    expect(order).toEqual(['downloads cancelled with token T', 'api on /pages/mine/mine', 'logout on /pages/mine/mine']);
     expect(addresses()).toEqual(['/pages/login/login']);
   });
 

@@ -41,6 +41,18 @@ export function installNavigationGuard(): void {
 }
 
 /**
+ * Downloads still waiting belong to the account that signs out: they are cancelled, and
+ * their grants released, while its token is still held.
+ */
+async function cancelAccountDownloads(): Promise<void> {
+  try {
+    (await import('@/utils/offline/download-manager')).cancelQueuedDownloads();
+  } catch (err) {
+    log('warn', SOURCE, '[auth] cancelling downloads failed', err);
+  }
+}
+
+/**
  * The user store's session as the API client sees it. A session the server ended sends the
  * user to the sign-in page, without `redirect`; a guest's ends nothing.
  */
@@ -59,6 +71,7 @@ export function userRequestSession(user = useUserStore()): RequestSession {
 /** Server logout when a session is held (best effort), then local logout and sign-in. */
 export async function performLogout(): Promise<void> {
   const user = useUserStore();
+  await cancelAccountDownloads();
   const refresh = user.getRefreshToken();
   if (user.token && refresh) {
     try {

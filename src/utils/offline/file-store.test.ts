@@ -13,6 +13,7 @@ import {
   readOfflineText,
   removeOfflineFile,
   stripFileScheme,
+  sweepTemporaryFiles,
   toLocalFileUrl,
 } from './file-store';
 
@@ -204,5 +205,21 @@ describe('reading, removing, listing and measuring', () => {
     expect(toLocalFileUrl('')).toBe('');
     await removeOfflineFile(path);
     expect(toLocalFileUrl(path)).toBe(path);
+  });
+});
+
+describe('sweepTemporaryFiles', () => {
+  it('removes what earlier runs left in the temporary folder and keeps the files of this run', async () => {
+    let now = 1000;
+    useFileSystemBackend(createMemoryFileSystem(() => now));
+    await writeFile('_doc/tmp/1-abc-a.mp3.part', 'half');
+    await writeFile('_doc/tmp/2-def-b.json', '{}');
+    await writeFile('_doc/offline/kept.mp3', 'whole');
+    now = 5000;
+    await writeFile('_doc/tmp/3-ghi-c.mp3.part', 'running');
+    expect(await sweepTemporaryFiles(4000)).toBe(2);
+    expect(await offlineFileExists('_doc/tmp/3-ghi-c.mp3.part')).toBe(true);
+    expect(await offlineFileExists('_doc/tmp/1-abc-a.mp3.part')).toBe(false);
+    expect(await offlineFileExists('_doc/offline/kept.mp3')).toBe(true);
   });
 });

@@ -26,7 +26,7 @@ import { downloadToFile } from '@/platform/download';
 
 export const OFFLINE_DIR = '_doc/offline';
 /** Where downloads land before they are taken into the offline folder. */
-const TEMP_DIR = '_doc/tmp';
+export const TEMP_DIR = '_doc/tmp';
 const FILE_SCHEME = 'file://';
 
 export interface OfflineFileRecord {
@@ -123,10 +123,12 @@ export async function downloadToOffline(
   url: string,
   onProgress?: (percent: number) => void,
   subfolder?: string,
+  signal?: AbortSignal,
 ): Promise<string> {
   if (!url) fail('地址为空');
   const result = await downloadToFile({
     url,
+    signal,
     targetPath: tempPathFor(url),
     onProgress: onProgress
       ? (value: number) => {
@@ -271,4 +273,25 @@ export async function offlineFileExists(path: string): Promise<boolean> {
     // The file system could not answer; taking the file as present keeps it from being dropped.
     return true;
   }
+}
+
+/**
+ * Removes what downloads of an earlier run left in the temporary folder (unfinished ".part"
+ * files and temporary files never taken in): everything last changed before `before`, so
+ * the downloads of this run keep their files. Answers how many files were removed.
+ */
+export async function sweepTemporaryFiles(before: number): Promise<number> {
+  let removed = 0;
+  try {
+    for (const item of await listDirectory(TEMP_DIR)) {
+      if (item.kind !== 'file') continue;
+      const path = `${TEMP_DIR}/${item.name}`;
+      const meta = await getMetadata(path).catch(() => null);
+      if (!meta || meta.modifiedMs >= before) continue;
+      if (await removeEntry(path).then(() => true, () => false)) removed++;
+    }
+  } catch {
+    // an unreadable folder is tried again at the next launch
+  }
+  return removed;
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, useStorageBackend, type KeyValueStorage } from '@/platform/storage';
 import { log } from '@/platform/log';
 import {
-  addPendingConfirm,
   currentOwnerId,
   findCollectionSummary,
   findOfflineMedia,
@@ -10,12 +9,10 @@ import {
   listCollectionSummaries,
   listOfflineMedia,
   loadOfflineIndex,
-  loadPendingConfirm,
   loadQuotaCache,
   refreshCollectionSummary,
   removeCollectionSummary,
   removeOfflineMediaEntry,
-  removePendingConfirm,
   saveQuotaCache,
   upsertOfflineMedia,
   type OfflineMediaEntry,
@@ -204,28 +201,6 @@ describe('quota cache', () => {
     const before = mem.raw.get('offline_monthly_cache');
     expect(saveQuotaCache(null)).toEqual(saved);
     expect(mem.raw.get('offline_monthly_cache')).toBe(before);
-  });
-});
-
-describe('pending confirmations', () => {
-  it('should keep one copy of each valid id in the order added', () => {
-    addPendingConfirm(3);
-    addPendingConfirm('7');
-    addPendingConfirm(3);
-    addPendingConfirm('abc');
-    addPendingConfirm('');
-    addPendingConfirm(null);
-    expect(loadPendingConfirm()).toEqual([3, 7]);
-
-    removePendingConfirm(['x']);
-    expect(loadPendingConfirm()).toEqual([3, 7]);
-    removePendingConfirm([3, 'y']);
-    expect(loadPendingConfirm()).toEqual([7]);
-  });
-
-  it('should read anything but a list as empty', () => {
-    mem.set('offline_pending_confirm', { 0: 1 });
-    expect(loadPendingConfirm()).toEqual([]);
   });
 });
 

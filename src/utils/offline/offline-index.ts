@@ -1,7 +1,7 @@
 /**
- * The record of what has been downloaded, per account on this device, and two small
- * records beside it: the cached monthly download quota and the downloads whose
- * confirmation is still pending. (Collection snapshots live in `collection-snapshots`.)
+ * The record of what has been downloaded, per account on this device, and the cached
+ * monthly download quota beside it. (Collection snapshots are kept by `collection-snapshots`,
+ * the settlements still to send by `pending-settlements`.)
  *
  * Every operation reads storage afresh and every change is written back at once, so two
  * downloads that finish close together cannot lose each other's entries.
@@ -17,7 +17,6 @@ const SOURCE = 'utils/offline/offline-index';
 
 export const OFFLINE_INDEX_KEY = 'offline_index';
 export const OFFLINE_QUOTA_KEY = 'offline_monthly_cache';
-export const OFFLINE_PENDING_CONFIRM_KEY = 'offline_pending_confirm';
 
 export const OFFLINE_INDEX_VERSION = 1;
 export const DEFAULT_QUOTA_LIMIT = 100;
@@ -88,7 +87,7 @@ function readStoredRecord(key: string): Record<string, unknown> | null {
 }
 
 /** Writes JSON text; a failed write is logged and otherwise ignored. */
-function writeStoredJson(key: string, value: unknown): void {
+export function writeStoredJson(key: string, value: unknown): void {
   if (!storage.set(key, value)) log('error', SOURCE, '[offline-index] write failed', { key });
 }
 
@@ -271,37 +270,6 @@ export function saveQuotaCache(record?: Partial<Pick<QuotaRecord, 'period' | 'li
   const quota = normaliseQuota(record, Date.now());
   writeStoredJson(OFFLINE_QUOTA_KEY, quota);
   return quota;
-}
-
-// ---- pending confirmations ----
-
-function toMediaNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-export function loadPendingConfirm(): number[] {
-  const list = readRecord<unknown[]>(OFFLINE_PENDING_CONFIRM_KEY, Array.isArray, []);
-  return list.filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
-}
-
-export function addPendingConfirm(mediaId: unknown): void {
-  const id = toMediaNumber(mediaId);
-  if (!Number.isFinite(id)) return;
-  const list = loadPendingConfirm();
-  if (list.includes(id)) return;
-  list.push(id);
-  writeStoredJson(OFFLINE_PENDING_CONFIRM_KEY, list);
-}
-
-export function removePendingConfirm(mediaIds: unknown[]): void {
-  const ids = (Array.isArray(mediaIds) ? mediaIds : []).map(toMediaNumber).filter(Number.isFinite);
-  if (ids.length === 0) return;
-  writeStoredJson(
-    OFFLINE_PENDING_CONFIRM_KEY,
-    loadPendingConfirm().filter((id) => !ids.includes(id)),
-  );
 }
 
 // ---- launch restore ----

@@ -473,6 +473,9 @@ export function useSegmentSequencer(
 
   function halt(): void {
     if (isPlaying.value) togglePlay();
+    // Moving on without a pause between sentences, the player still runs into the next one
+    // while that one is refused: it must stop too.
+    else if (!isMuted.value) pausePlayer();
     clearSegmentGapTimer();
     playIntent.value = false;
   }
