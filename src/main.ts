@@ -7,7 +7,8 @@ import { log } from '@/platform/log';
 import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/navigation';
 import { installPlaybackNotificationPort } from '@/platform/playback-notification';
 import { registerServiceWorker } from '@/platform/service-worker';
-import { useUserStore } from '@/stores/user';
+import { onStoredKeysChanged } from '@/platform/storage';
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, useUserStore } from '@/stores/user';
 import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, userRequestSession } from '@/utils/auth';
 import { HOME_PAGE } from '@/utils/page-addresses';
 import { installRequestSession } from '@/utils/request-session';
@@ -27,6 +28,8 @@ app.use(createPinia());
 const user = useUserStore();
 user.hydrate();
 installRequestSession(userRequestSession(user));
+// Tokens another tab refreshed are this tab's too.
+onStoredKeysChanged([TOKEN_KEY, REFRESH_TOKEN_KEY], () => user.reloadTokens());
 if (user.isLoggedIn) void user.fetchUserInfo();
 
 onAppLaunch((launch) => {

@@ -87,6 +87,12 @@ export const useUserStore = defineStore('user', () => {
     guestId.value = readText(GUEST_ID_KEY);
   }
 
+  /** The tokens as storage holds them now: another tab of the app may have refreshed them. */
+  function reloadTokens(): void {
+    token.value = readText(TOKEN_KEY);
+    refreshToken.value = readText(REFRESH_TOKEN_KEY);
+  }
+
   function getRefreshToken(): string {
     if (!refreshToken.value) refreshToken.value = readText(REFRESH_TOKEN_KEY);
     return refreshToken.value;
@@ -175,6 +181,7 @@ export const useUserStore = defineStore('user', () => {
     isLoggedIn,
     avatar,
     hydrate,
+    reloadTokens,
     migrateLegacyAuth,
     getRefreshToken,
     getGuestId,

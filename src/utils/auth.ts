@@ -61,6 +61,7 @@ export function userRequestSession(user = useUserStore()): RequestSession {
     guestId: () => (user.isGuest ? user.getGuestId() : ''),
     accessToken: () => user.token,
     refreshToken: () => user.getRefreshToken(),
+    reload: () => user.reloadTokens(),
     updateTokens: (access, refresh) => user.updateTokens(access, refresh),
     ended: () => {
       if (user.handleUnauthorized()) void reLaunch({ url: LOGIN_PAGE });

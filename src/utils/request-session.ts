@@ -10,6 +10,8 @@ export interface RequestSession {
   accessToken(): string;
   /** The refresh token; empty text when none is held. */
   refreshToken(): string;
+  /** Reads the tokens again from storage, where another tab may have put newer ones. */
+  reload(): void;
   /** Keeps each non-empty token of a refresh answer. */
   updateTokens(access: string, refresh: string): void;
   /** The server no longer accepts the held session and it could not be saved. */
@@ -21,6 +23,7 @@ const NO_SESSION: RequestSession = {
   guestId: () => '',
   accessToken: () => '',
   refreshToken: () => '',
+  reload: () => {},
   updateTokens: () => {},
   ended: () => {},
 };

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { request, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { setNavigationHook } from '@/platform/navigation';
-import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { useUserStore } from '@/stores/user';
+import { createMemoryStorage, storage, useStorageBackend } from '@/platform/storage';
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, useUserStore } from '@/stores/user';
 import { userRequestSession } from '@/utils/auth';
 import { installRequestSession } from '@/utils/request-session';
 import { startPageHost, type TestPageHost } from '@/testing/page-host';
@@ -278,6 +278,52 @@ describe('apiRequest with other 401s', () => {
     http.mockResolvedValue(reply(500, 'boom'));
     await expect(apiRequest({ url: '/a' })).rejects.toEqual({ statusCode: 500, data: 'boom', headers: {} });
     expect(await navigated()).toEqual([]);
+  });
+});
+
+describe('apiRequest beside another tab of the same session', () => {
+  /** What the other tab leaves in the shared storage after its own refresh. */
+  const otherTabRefreshed = () => {
+    storage.set(TOKEN_KEY, 'tab-b-access');
+    storage.set(REFRESH_TOKEN_KEY, 'refresh-2');
+  };
+
+  it('should retry a call refused with a token that has since changed with the new one, without refreshing', async () => {
+    const user = signIn();
+    const server = fakeServer({ validToken: 'tab-b-access', refreshAnswer: reply(200, { access: 'x' }) });
+    http.mockImplementationOnce(async () => {
+      otherTabRefreshed();
+      return EXPIRED;
+    });
+    await expect(apiRequest({ url: '/a' })).resolves.toEqual({ path: '/api/a' });
+    expect(server.calls('/auth/refresh/')).toHaveLength(0);
+    expect([user.token, user.refreshToken]).toEqual(['tab-b-access', 'refresh-2']);
+  });
+
+  it('should wait for the refresh lock and take the tokens the other tab stored instead of refreshing again', async () => {
+    const user = signIn();
+    const server = fakeServer({ validToken: 'tab-b-access', refreshAnswer: reply(200, { access: 'never' }) });
+    let releaseLock: () => void = () => {};
+    const otherTabDone = new Promise<void>((resolve) => (releaseLock = resolve));
+    const lockNames: string[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      locks: {
+        request: async (name: string, _opts: unknown, task: () => Promise<unknown>) => {
+          lockNames.push(name);
+          await otherTabDone;
+          return task();
+        },
+      },
+    });
+    const call = apiRequest({ url: '/a' });
+    await vi.waitFor(() => expect(lockNames).toEqual(['quorin-token-refresh']));
+    otherTabRefreshed();
+    releaseLock();
+    await expect(call).resolves.toEqual({ path: '/api/a' });
+    expect(server.calls('/auth/refresh/')).toHaveLength(0);
+    expect(user.refreshToken).toBe('refresh-2');
+    vi.unstubAllGlobals();
   });
 });
 

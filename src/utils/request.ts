@@ -9,6 +9,7 @@
  */
 import { log } from '@/platform/log';
 import { request } from '@/platform/http';
+import { withCrossTabLock } from '@/platform/locks';
 import { requestSession } from '@/utils/request-session';
 import { isRecord } from '@/utils/is-record';
 
@@ -124,12 +125,25 @@ async function exchangeRefreshToken(refresh: string): Promise<string> {
   }
 }
 
-/** Resolves with a new access token. One refresh at a time: later callers share it. */
-export function refreshAccessToken(): Promise<string> {
+/** The lock every tab of the app takes to refresh, so one refresh token is used once. */
+const REFRESH_LOCK = 'quorin-token-refresh';
+
+/**
+ * Resolves with a new access token, in place of `expired` (the one the server refused). One
+ * refresh at a time: later callers of this tab share it, and other tabs wait for the lock and
+ * then take the tokens it stored instead of using the same refresh token again.
+ */
+export function refreshAccessToken(expired = ''): Promise<string> {
   if (pendingRefresh) return pendingRefresh;
-  const refresh = requestSession().refreshToken();
-  if (!refresh) return Promise.reject({ statusCode: 401, data: { code: 'no_refresh_token' } } satisfies HttpFailure);
-  pendingRefresh = exchangeRefreshToken(refresh).finally(() => {
+  pendingRefresh = withCrossTabLock(REFRESH_LOCK, async () => {
+    const session = requestSession();
+    session.reload();
+    const current = session.accessToken();
+    if (current && current !== expired) return current;
+    const refresh = session.refreshToken();
+    if (!refresh) throw { statusCode: 401, data: { code: 'no_refresh_token' } } satisfies HttpFailure;
+    return exchangeRefreshToken(refresh);
+  }).finally(() => {
     pendingRefresh = null;
   });
   return pendingRefresh;
@@ -148,16 +162,25 @@ function isTokenExpired(err: unknown): boolean {
 }
 
 export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<T> {
+  const sent = requestSession().accessToken();
   try {
     return await rawRequest<T>(options);
   } catch (err) {
     if (statusOf(err) !== 401 || options.noAuth) throw err;
-    if (options.retried || !isTokenExpired(err) || !requestSession().refreshToken()) {
+    if (options.retried || !isTokenExpired(err)) {
+      endSessionUnlessSilent(options);
+      throw err;
+    }
+    const session = requestSession();
+    session.reload();
+    // The token changed since the call went out (another caller or tab refreshed): use that one.
+    if (session.accessToken() && session.accessToken() !== sent) return apiRequest<T>({ ...options, retried: true });
+    if (!session.refreshToken()) {
       endSessionUnlessSilent(options);
       throw err;
     }
     try {
-      await refreshAccessToken();
+      await refreshAccessToken(sent);
     } catch (refreshErr) {
       if (isUnanswered(refreshErr)) throw refreshErr;
       endSessionUnlessSilent(options);

@@ -10,6 +10,7 @@ import { parseStored, type KeyValueStorage } from './types';
 export { parseStored, type KeyValueStorage } from './types';
 export { createBrowserStorage } from './browser';
 export { createMemoryStorage } from './memory';
+export { onStoredKeysChanged } from './changes';
 
 let active: KeyValueStorage = createBrowserStorage();
 
