@@ -9,26 +9,26 @@
  * read only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, registerAccount, saveScreenshot, startServer, type TestServer } from './harness.ts';
 import {
-  launchBrowser,
-  phoneContext,
-  registerAccount,
-  saveScreenshot,
-  signInWithTokens,
-  startServer,
-  tabletContext,
-  type TestServer,
-} from './harness.ts';
+  LISTENING,
+  control,
+  counter,
+  listeningContext,
+  nextPhone,
+  openFromHome,
+  playButton,
+  waitForCounter,
+  type ContextOptions,
+} from './listening-session.ts';
 import {
   readServedCatalogue,
   type ServedCollection as Collection,
   type ServedItem as Item,
   type ServedSegment as Segment,
 } from './served-content.ts';
-import { observePlayback } from './playback-probe.ts';
 
-const LISTENING = '/pages/media-play/media-play';
 const GUEST_LIMIT_SECONDS = 120;
 
 /** What the page shows and what the audio element does, in one look. */
@@ -47,54 +47,21 @@ interface Snapshot {
 let server: TestServer;
 let browser: Browser;
 let catalogue: Collection[] = [];
-let phoneSerial = 0;
-
-function nextPhone(): string {
-  phoneSerial += 1;
-  return `137${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
-}
-
 function firstCollection(): Collection {
   const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
   if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
   return c;
 }
 
-function playerSettings(overrides: Record<string, unknown>): Record<string, unknown> {
-  return { segmentGapMs: 300, repeatGapMs: 300, repeatCount: 1, playbackRate: 1, endAction: 'replay', ...overrides };
-}
-
-interface ContextOptions {
-  settings?: Record<string, unknown>;
-  signedIn?: boolean;
-  tablet?: boolean;
-}
-
-async function newContext(options: ContextOptions): Promise<BrowserContext> {
-  const context = options.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
-  if (options.signedIn !== false) {
-    await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
-  }
-  await context.addInitScript(observePlayback);
-  await context.addInitScript((settings) => {
-    if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));
-  }, playerSettings(options.settings ?? {}));
-  return context;
-}
-
 /** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
 async function onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void> {
-  const context = await newContext(options);
+  const context = await listeningContext(browser, server, options);
   try {
     await test(await context.newPage());
   } finally {
     await context.close();
   }
 }
-
-const counter = (page: Page) => page.locator('.media-title-bar .left');
-const playButton = (page: Page) => page.locator('.play-page-control .ctl.main');
-const control = (page: Page, label: string) => page.locator(`.play-page-control [aria-label="${label}"]`);
 
 async function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
@@ -116,19 +83,6 @@ async function snapshot(page: Page): Promise<Snapshot> {
 
 function counterText(index: number, item: Item): string {
   return `${index + 1} / ${item.segments.length}`;
-}
-
-/** Opens home and taps the first collection card: the tap lets the page start audio. */
-async function openFromHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const card = page.locator('.card').filter({ visible: true }).first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.tap();
-  await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
-}
-
-async function waitForCounter(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await counter(page).textContent())?.trim(), { timeout }).toBe(text);
 }
 
 /** Taps a button of the control bar and waits until the counter shows the sentence it led to. */
