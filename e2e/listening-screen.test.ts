@@ -89,6 +89,13 @@ async function swipe(page: Page, from: { x: number; y: number }, dx: number): Pr
   await cdp.detach();
 }
 
+/** The popup leaves the word it explains in sight. */
+async function expectClearOf(popup: Locator, word: Locator): Promise<void> {
+  const p = (await popup.boundingBox())!;
+  const w = (await word.boundingBox())!;
+  expect(p.y + p.height <= w.y + 1 || p.y >= w.y + w.height - 1, `popup ${JSON.stringify(p)} over word ${JSON.stringify(w)}`).toBe(true);
+}
+
 /** The element's box lies wholly inside the window's width. */
 async function expectInsideWidth(page: Page, locator: Locator): Promise<void> {
   const box = (await locator.boundingBox())!;
@@ -154,6 +161,7 @@ describe('glossary words', () => {
       expect((await popup.locator('.word-popup__translation').textContent())?.trim()).not.toBe('');
       const chosen = (await popup.locator('.word-popup__word').textContent())!.trim();
       await expectInsideWidth(page, popup);
+      await expectClearOf(popup, word);
       await saveScreenshot(page, 'listening-word-popup-phone');
 
       await popup.getByRole('button', { name: '加入生词本' }).tap();
@@ -183,6 +191,7 @@ describe('glossary words', () => {
         await expect.poll(() => popup.count()).toBe(1);
         await expectInsideWidth(page, popup);
         await expectInsideWidth(page, popup.getByRole('button', { name: '加入生词本' }));
+        await expectClearOf(popup, word);
         await popup.locator('.word-popup__translation').tap();
         await expect.poll(() => popup.count()).toBe(0);
       }
@@ -195,8 +204,10 @@ describe('the analysis panel', () => {
     await onNewPage({ tablet: true }, async (page) => {
       await openPaused(page);
       await saveScreenshot(page, 'listening-screen-tablet');
-      await (await findGlossaryWord(page)).tap();
+      const word = await findGlossaryWord(page);
+      await word.tap();
       await expect.poll(() => visible(page.locator('.word-popup')).count()).toBe(1);
+      await expectClearOf(visible(page.locator('.word-popup')), word);
       await saveScreenshot(page, 'listening-word-popup-tablet');
       await page.locator('.media-title-bar').tap();
       await openSettings(page);

@@ -8,7 +8,10 @@ import { useWordPopup } from './useWordPopup';
 vi.mock('@/utils/my-word-book', () => ({ addToWordBook: vi.fn(() => true) }));
 vi.mock('@/utils/usage-tracker', () => ({ trackButton: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/geometry', () => ({ getWindowSize: () => ({ width: 375, height: 700 }) }));
+vi.mock('@/platform/geometry', () => ({
+  getWindowSize: () => ({ width: 375, height: 700 }),
+  measureElement: (el: unknown) => (el ? { top: 400, bottom: 460 } : null),
+}));
 
 const glossary = shallowRef({ Harbour: { translation: '港口', phonetic: 'ˈhɑːbə' } });
 
@@ -37,6 +40,12 @@ describe('useWordPopup', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '已加入生词本', icon: 'success' });
     expect(vi.mocked(trackButton).mock.calls.map(([b]) => b)).toEqual(['wordTap', 'addVocab']);
     expect([popup.tooltipWord.value, popup.tooltipPos.value]).toEqual([null, null]);
+  });
+
+  it('should stand the popup just above the tapped word when its box is known', () => {
+    const popup = useWordPopup({ difficultWords: glossary });
+    popup.onWordTap('harbour', { clientX: 100, clientY: 430, currentTarget: {} });
+    expect(popup.tooltipPos.value).toEqual({ left: 10, bottom: 306, width: 180 });
   });
 
   it('should say "加入失败" and close when the word book refuses, and do nothing without a popup', () => {

@@ -6,7 +6,7 @@ import { shallowRef, type Ref } from 'vue';
 import { lookupDifficultWord, type DifficultWordEntry, type DifficultWordMap } from '@/utils/media-records';
 import { addToWordBook } from '@/utils/my-word-book';
 import * as usage from '@/utils/usage-tracker';
-import { getWindowSize } from '@/platform/geometry';
+import { getWindowSize, measureElement } from '@/platform/geometry';
 import { showToast } from '@/platform/ui';
 import { LISTENING_POPUP, placeWordPopup, tapPoint, type WordPopupPlacement } from '@/components/word-popup/word-popup-placement';
 
@@ -28,8 +28,18 @@ export function useWordPopup(options: { difficultWords: Readonly<Ref<DifficultWo
     if (!entry) return;
     const { x, y } = tapPoint(event);
     const size = getWindowSize();
+    // The popup stands clear of the tapped word, which at large type it would otherwise hide.
+    const target = (event as { currentTarget?: Element | null } | undefined)?.currentTarget;
+    const box = measureElement(target);
     tooltipWord.value = { ...entry, word };
-    tooltipPos.value = placeWordPopup({ x, y, windowWidth: size.width, sizes: LISTENING_POPUP });
+    tooltipPos.value = placeWordPopup({
+      x,
+      y,
+      windowWidth: size.width,
+      windowHeight: size.height,
+      anchor: box ? { top: box.top, bottom: box.bottom } : null,
+      sizes: LISTENING_POPUP,
+    });
   }
 
   function onAddToVocab(): void {
