@@ -4,44 +4,28 @@
  * book, the analysis panel beside the player on a tablet and over it on a phone, the play
  * list, the control bar at narrow widths and the keyboard. Playback starts with a real tap.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, registerAccount, saveScreenshot, startServer, type TestServer } from './harness.ts';
-import { readServedCatalogue, type ServedCollection, type ServedItem } from './served-content.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { saveScreenshot } from './harness.ts';
+import type { ServedItem } from './served-content.ts';
 import {
   audioState,
   control,
   counter,
-  listeningContext,
-  nextPhone,
+  listeningSuite,
   openFromHome,
   playButton,
   waitForCounter,
   waitUntilPlaying,
-  type ContextOptions,
 } from './listening-session.ts';
 
-let server: TestServer;
-let browser: Browser;
-let catalogue: ServedCollection[] = [];
+const suite = listeningSuite();
+const { firstCollection, onNewPage } = suite;
 
-function firstCollection(): ServedCollection {
-  const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
-  if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
-  return c;
-}
 
 const counterText = (index: number, item: ServedItem) => `${index + 1} / ${item.segments.length}`;
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
-async function onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void> {
-  const context = await listeningContext(browser, server, options);
-  try {
-    await test(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
 
 /** Opens the first collection from home, playing, then pauses so the sentence stays. */
 async function openPaused(page: Page): Promise<void> {
@@ -104,17 +88,6 @@ async function expectInsideWidth(page: Page, locator: Locator): Promise<void> {
   expect(box.x + box.width, 'right edge').toBeLessThanOrEqual(width);
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
-  catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('the settings popup', () => {
   it('should play the next sentence twice after choosing ×2, and keep the choice over a reload', async () => {

@@ -3,9 +3,18 @@
  * player settings, the played audio element kept where a test can read it, and opening the
  * listening page from home with a real tap.
  */
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext, registerAccount, signInWithTokens, tabletContext, type TestServer } from './harness.ts';
+import {
+  launchBrowser,
+  phoneContext,
+  registerAccount,
+  signInWithTokens,
+  startServer,
+  tabletContext,
+  type TestServer,
+} from './harness.ts';
+import { readServedCatalogue, type ServedCollection } from './served-content.ts';
 import { observePlayback } from './playback-probe.ts';
 
 export const LISTENING = '/pages/media-play/media-play';
@@ -71,4 +80,46 @@ export async function waitUntilPlaying(page: Page): Promise<void> {
       return !s.paused && s.position > 0;
     }, { timeout: 10_000 })
     .toBe(true);
+}
+
+export interface ListeningSuite {
+  /** The served content, read once the server runs. */
+  catalogue(): ServedCollection[];
+  /** The first collection with two items whose first has at least ten sentences. */
+  firstCollection(): ServedCollection;
+  /** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
+  onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void>;
+}
+
+/** One server and one browser for a test file, started before its tests and stopped after them. */
+export function listeningSuite(): ListeningSuite {
+  let server: TestServer;
+  let browser: Browser;
+  let catalogue: ServedCollection[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
+    catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    catalogue: () => catalogue,
+    firstCollection() {
+      const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
+      if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
+      return c;
+    },
+    async onNewPage(options, test) {
+      const context = await listeningContext(browser, server, options);
+      try {
+        await test(await context.newPage());
+      } finally {
+        await context.close();
+      }
+    },
+  };
 }

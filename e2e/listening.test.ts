@@ -8,26 +8,19 @@
  * when it is first played, and records what the page tells the system media controls. Both are
  * read only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, registerAccount, saveScreenshot, startServer, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './harness.ts';
 import {
   LISTENING,
   control,
   counter,
-  listeningContext,
-  nextPhone,
+  listeningSuite,
   openFromHome,
   playButton,
   waitForCounter,
-  type ContextOptions,
 } from './listening-session.ts';
-import {
-  readServedCatalogue,
-  type ServedCollection as Collection,
-  type ServedItem as Item,
-  type ServedSegment as Segment,
-} from './served-content.ts';
+import type { ServedItem as Item, ServedSegment as Segment } from './served-content.ts';
 
 const GUEST_LIMIT_SECONDS = 120;
 
@@ -44,24 +37,9 @@ interface Snapshot {
   positionState: { position: number; duration: number } | null;
 }
 
-let server: TestServer;
-let browser: Browser;
-let catalogue: Collection[] = [];
-function firstCollection(): Collection {
-  const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
-  if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
-  return c;
-}
+const suite = listeningSuite();
+const { firstCollection, onNewPage } = suite;
 
-/** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
-async function onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void> {
-  const context = await listeningContext(browser, server, options);
-  try {
-    await test(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
 
 async function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
@@ -141,17 +119,6 @@ function within(segment: Segment, position: number, slack = 0.3): boolean {
   return position >= segment.start - slack && position <= segment.end + slack;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
-  catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('listening sentence by sentence', () => {
   it('should play a collection opened from home one sentence after another, the highlight following the audio', async () => {
@@ -271,7 +238,7 @@ describe('listening sentence by sentence', () => {
   });
 
   it('should stop a guest at the first sentence starting at 120 s and show the sign-in dialog', async () => {
-    const item = catalogue.flatMap((c) => c.items).find((i) => i.segments.some((s) => s.start >= GUEST_LIMIT_SECONDS));
+    const item = suite.catalogue().flatMap((c) => c.items).find((i) => i.segments.some((s) => s.start >= GUEST_LIMIT_SECONDS));
     expect(item, 'the content needs an item with a sentence starting at 120 s or later').toBeDefined();
     const firstBeyond = item!.segments.findIndex((s) => s.start >= GUEST_LIMIT_SECONDS);
     const lastAllowed = firstBeyond - 1;

@@ -32,7 +32,7 @@ describe('settings-popup', () => {
   it('should list every section in order and mark the current values', () => {
     const wrapper = open();
     expect(wrapper.find('.popup-sheet__title').text()).toBe('播放设置');
-    expect(wrapper.findAll('.settings-popup__label').map((l) => l.text().replace(/\s.*$/, ''))).toEqual([
+    expect(wrapper.findAll('.settings-popup__label').map((l) => l.text().replace(/[\d.]+s$/, ''))).toEqual([
       '字幕语言',
       '单句重复',
       '首次播放模糊英文字幕',
