@@ -122,6 +122,20 @@ describe('the settings popup', () => {
   });
 });
 
+describe('the logo pause', () => {
+  it('should darken the screen with the logo in the pause after every sentence of the interval, letting taps through', async () => {
+    await onNewPage({ settings: { showSiteName: true, siteNameInterval: 1, segmentGapMs: 2500 } }, async (page) => {
+      await openFromHome(page);
+      await waitUntilPlaying(page);
+      const logo = page.locator('.logo-pause');
+      await expect.poll(() => logo.isVisible(), { timeout: 15_000 }).toBe(true);
+      expect(await logo.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+      await control(page, '下一句').tap();
+      await expect.poll(() => logo.count()).toBe(0);
+    });
+  });
+});
+
 describe('glossary words', () => {
   it('should open a glossary word with its phonetic and translation and put it into the word book', async () => {
     await onNewPage({}, async (page) => {
