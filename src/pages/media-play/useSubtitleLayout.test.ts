@@ -76,15 +76,17 @@ describe('useSubtitleLayout', () => {
 
   it('should lay out again when the sentence changes, and wait while the page is covered', async () => {
     const { layout, state } = setUp();
+    await flush();
+    const shown = layout.enFontSizePx.value;
     state.isBackground.value = true;
     state.currentSegment.value = sentence('Supercalifragilisticexpialidocious indeed');
     state.segmentIndex.value = 1;
     await flush();
-    expect(layout.enFontSizePx.value).toBe(20);
+    expect(layout.enFontSizePx.value).toBe(shown);
     state.isBackground.value = false;
     await flush();
     await flush();
-    expect(layout.enFontSizePx.value).toBeLessThan(20);
+    expect(layout.enFontSizePx.value).toBeLessThan(shown);
     expect(layout.indicatorStyle.value).toEqual({ top: '560px' });
   });
 
@@ -121,5 +123,16 @@ describe('useSubtitleLayout', () => {
     geo.width = 700;
     geo.resize.forEach((cb) => cb());
     expect([layout.isWideScreen.value, layout.showDetail.value, layout.mobilePage.value]).toEqual([false, false, 0]);
+  });
+
+  it('should size the line anew when the window resizes within its width class', async () => {
+    const { layout } = setUp(900);
+    layout.calcEnFontSize();
+    const before = layout.enFontSizePx.value;
+    geo.width = 1200;
+    geo.boxes.forEach((box) => (box.width = 1200));
+    geo.resize.forEach((cb) => cb());
+    await flush();
+    expect(layout.enFontSizePx.value).toBeGreaterThan(before);
   });
 });

@@ -92,12 +92,15 @@ export function useSubtitleLayout(options: UseSubtitleLayoutOptions) {
     });
   }
 
+  /**
+   * Any change of the window's size lays the line out again, not only a change of the wide
+   * flag: the boxes it is sized for change with the window.
+   */
   function measureWindow(): void {
     const width = getWindowSize().width || FALLBACK_WIDTH;
     const wasWide = isWideScreen.value;
     screenWidth.value = width;
-    if (wasWide === isWideScreen.value) return;
-    if (!isWideScreen.value && showDetail.value) {
+    if (wasWide && !isWideScreen.value && showDetail.value) {
       showDetail.value = false;
       mobilePage.value = 0;
     }
