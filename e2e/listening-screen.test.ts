@@ -288,6 +288,20 @@ describe('narrow phones', () => {
   });
 });
 
+describe('Chinese only', () => {
+  it('should fill the area with the Chinese line and keep the page dots inside the subtitle area', async () => {
+    await onNewPage({ settings: { langState: 2 } }, async (page) => {
+      await openPaused(page);
+      expect(await page.locator('[data-testid="en-line"]').count()).toBe(0);
+      const cn = (await visible(page.locator('[data-testid="cn-line"]')).boundingBox())!;
+      const title = (await page.locator('.media-title-bar').boundingBox())!;
+      await expect.poll(async () => (await page.locator('.page-dots').boundingBox())!.y).toBeGreaterThan(cn.y + cn.height / 2);
+      expect(cn.y).toBeGreaterThanOrEqual(title.y + title.height);
+      expect(await visible(page.locator('[data-testid="cn-line"]')).evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
+    });
+  });
+});
+
 describe('the keyboard', () => {
   it('should pause and resume with space and move to the next sentence with the right arrow', async () => {
     const item = firstCollection().items[0];

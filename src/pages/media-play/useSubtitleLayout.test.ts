@@ -88,6 +88,14 @@ describe('useSubtitleLayout', () => {
     await flush();
     expect(layout.enFontSizePx.value).toBeLessThan(shown);
     expect(layout.indicatorStyle.value).toEqual({ top: '560px' });
+
+    // Chinese alone fills the area: the dots go above the area's bottom, not onto the title bar.
+    layout.subtitleArea.value = {} as Element;
+    geo.boxes.set(layout.subtitleArea.value, { width: 390, height: 500, top: 100, bottom: 600 });
+    state.showEn.value = false;
+    layout.calcEnFontSize();
+    await flush();
+    expect(layout.indicatorStyle.value).toEqual({ top: '590px' });
   });
 
   it('should open the panel with a quick swipe to the left on a phone and close it with one to the right', () => {

@@ -72,7 +72,9 @@ export function useSubtitleLayout(options: UseSubtitleLayoutOptions) {
   }
 
   function placePageDots(): void {
-    const cn = options.showCn.value ? measureElement(cnLine.value) : null;
+    // Without English the Chinese line fills the whole area: its top is the area's top, and
+    // dots there would stand on the title bar; they go above the area's bottom instead.
+    const cn = options.showCn.value && options.showEn.value ? measureElement(cnLine.value) : null;
     const area = measureElement(subtitleArea.value);
     const top = pageDotsTop(cn ? cn.top : null, area ? area.bottom : null, screenWidth.value);
     indicatorStyle.value = top === null ? {} : { top: `${top}px` };
