@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** "1" shows the guest entry on the sign-in screen. */
   readonly VITE_GUEST_ENTRY?: string;
+  /** "0" leaves the logo rows out of the listening settings popup. */
+  readonly VITE_LOGO_OPTION?: string;
   /** The operator named in the privacy policy and the user agreement. */
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_OPERATOR_EMAIL?: string;

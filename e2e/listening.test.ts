@@ -8,27 +8,20 @@
  * when it is first played, and records what the page tells the system media controls. Both are
  * read only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { saveScreenshot } from './harness.ts';
 import {
-  launchBrowser,
-  phoneContext,
-  registerAccount,
-  saveScreenshot,
-  signInWithTokens,
-  startServer,
-  tabletContext,
-  type TestServer,
-} from './harness.ts';
-import {
-  readServedCatalogue,
-  type ServedCollection as Collection,
-  type ServedItem as Item,
-  type ServedSegment as Segment,
-} from './served-content.ts';
-import { observePlayback } from './playback-probe.ts';
+  LISTENING,
+  control,
+  counter,
+  listeningSuite,
+  openFromHome,
+  playButton,
+  waitForCounter,
+} from './listening-session.ts';
+import type { ServedItem as Item, ServedSegment as Segment } from './served-content.ts';
 
-const LISTENING = '/pages/media-play/media-play';
 const GUEST_LIMIT_SECONDS = 120;
 
 /** What the page shows and what the audio element does, in one look. */
@@ -44,57 +37,9 @@ interface Snapshot {
   positionState: { position: number; duration: number } | null;
 }
 
-let server: TestServer;
-let browser: Browser;
-let catalogue: Collection[] = [];
-let phoneSerial = 0;
+const suite = listeningSuite();
+const { firstCollection, onNewPage } = suite;
 
-function nextPhone(): string {
-  phoneSerial += 1;
-  return `137${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
-}
-
-function firstCollection(): Collection {
-  const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
-  if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
-  return c;
-}
-
-function playerSettings(overrides: Record<string, unknown>): Record<string, unknown> {
-  return { segmentGapMs: 300, repeatGapMs: 300, repeatCount: 1, playbackRate: 1, endAction: 'replay', ...overrides };
-}
-
-interface ContextOptions {
-  settings?: Record<string, unknown>;
-  signedIn?: boolean;
-  tablet?: boolean;
-}
-
-async function newContext(options: ContextOptions): Promise<BrowserContext> {
-  const context = options.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
-  if (options.signedIn !== false) {
-    await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
-  }
-  await context.addInitScript(observePlayback);
-  await context.addInitScript((settings) => {
-    if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));
-  }, playerSettings(options.settings ?? {}));
-  return context;
-}
-
-/** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
-async function onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void> {
-  const context = await newContext(options);
-  try {
-    await test(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
-
-const counter = (page: Page) => page.locator('.media-title-bar .left');
-const playButton = (page: Page) => page.locator('.play-page-control .ctl.main');
-const control = (page: Page, label: string) => page.locator(`.play-page-control [aria-label="${label}"]`);
 
 async function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
@@ -116,19 +61,6 @@ async function snapshot(page: Page): Promise<Snapshot> {
 
 function counterText(index: number, item: Item): string {
   return `${index + 1} / ${item.segments.length}`;
-}
-
-/** Opens home and taps the first collection card: the tap lets the page start audio. */
-async function openFromHome(page: Page): Promise<void> {
-  await page.goto('/');
-  const card = page.locator('.card').filter({ visible: true }).first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.tap();
-  await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
-}
-
-async function waitForCounter(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await counter(page).textContent())?.trim(), { timeout }).toBe(text);
 }
 
 /** Taps a button of the control bar and waits until the counter shows the sentence it led to. */
@@ -187,17 +119,6 @@ function within(segment: Segment, position: number, slack = 0.3): boolean {
   return position >= segment.start - slack && position <= segment.end + slack;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
-  catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('listening sentence by sentence', () => {
   it('should play a collection opened from home one sentence after another, the highlight following the audio', async () => {
@@ -317,7 +238,7 @@ describe('listening sentence by sentence', () => {
   });
 
   it('should stop a guest at the first sentence starting at 120 s and show the sign-in dialog', async () => {
-    const item = catalogue.flatMap((c) => c.items).find((i) => i.segments.some((s) => s.start >= GUEST_LIMIT_SECONDS));
+    const item = suite.catalogue().flatMap((c) => c.items).find((i) => i.segments.some((s) => s.start >= GUEST_LIMIT_SECONDS));
     expect(item, 'the content needs an item with a sentence starting at 120 s or later').toBeDefined();
     const firstBeyond = item!.segments.findIndex((s) => s.start >= GUEST_LIMIT_SECONDS);
     const lastAllowed = firstBeyond - 1;

@@ -9,6 +9,8 @@ export interface PageKeyEvent {
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
+  /** The key is held down and repeats. */
+  repeat: boolean;
   /** The element the key is aimed at. */
   target: EventTarget | null;
   preventDefault: () => void;
@@ -40,4 +42,15 @@ export function plainTextField(el: HTMLInputElement | null | undefined): void {
   el.setAttribute('autocorrect', 'off');
   el.setAttribute('autocapitalize', 'off');
   el.setAttribute('autocomplete', 'off');
+}
+
+/** A text input, a text area or an editable element has the focus: keys belong to it. */
+export function isEditingText(): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return false;
+  if (el.isContentEditable || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT') return true;
+  if (el.tagName !== 'INPUT') return false;
+  const type = ((el as HTMLInputElement).type || 'text').toLowerCase();
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(type);
 }

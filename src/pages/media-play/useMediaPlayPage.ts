@@ -20,6 +20,10 @@ import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/pag
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 import { navigateBack, onLoad, onShow, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
+import { useSubtitleLayout } from './useSubtitleLayout';
+import { useSubtitleEffects } from './useSubtitleEffects';
+import { useWordPopup } from './useWordPopup';
+import { useListeningKeys } from './useListeningKeys';
 
 export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
@@ -85,6 +89,11 @@ export function useMediaPlayPage() {
   watch(repeatCount, () => sequencer.resetRepeats());
   watch(segmentIndex, () => (sentenceRepeated.value = false));
   watch(sequencer.currentRepeat, (n) => n > 0 && (sentenceRepeated.value = true));
+
+  const activeWordIndex = computed(() => findActiveWordIndex(currentSegment.value, sequencer.currentTime.value));
+  const layout = useSubtitleLayout({ currentSegment, segments, segmentIndex, showCn, showEn, isBackground: sequencer.isBackground });
+  const effects = useSubtitleEffects({ ...layout, activeWordIndex, segmentIndex, sentenceRepeated, isGapPause: sequencer.isGapPause });
+  const wordPopup = useWordPopup({ difficultWords });
 
   // ---- loading ------------------------------------------------------------------
 
@@ -228,6 +237,13 @@ export function useMediaPlayPage() {
     else step('next', target);
   }
 
+  /** The current sentence again from its start, playing. */
+  function onReplaySentence(): void {
+    if (!currentSegment.value) return;
+    moveTo(segmentIndex.value);
+    sequencer.playSegment();
+  }
+
   function restart(): void {
     moveTo(0);
     sequencer.playSegment();
@@ -246,7 +262,11 @@ export function useMediaPlayPage() {
     action(...args);
   };
 
+  const onTogglePlay = counted('togglePlay', () => sequencer.togglePlay());
+
   // ---- page events ----------------------------------------------------------------
+
+  useListeningKeys({ isCovered: () => sequencer.isBackground.value, onTogglePlay, onPrev, onNext, onReplaySentence });
 
   onLoad((query) => void loadPage(query));
   onShow(() => {
@@ -266,10 +286,14 @@ export function useMediaPlayPage() {
     playbackRateOptions: PLAYBACK_RATE_OPTIONS,
     repeatPickerIndex: computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value))),
     enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),
-    activeWordIndex: computed(() => findActiveWordIndex(currentSegment.value, sequencer.currentTime.value)),
+    activeWordIndex,
     isOffline: loader.isOffline,
     ...offline,
-    onTogglePlay: counted('togglePlay', () => sequencer.togglePlay()),
+    ...layout,
+    ...effects,
+    ...wordPopup,
+    onTogglePlay,
+    onReplaySentence,
     onToggleMute: counted('toggleMute', () => settings.toggleMuted()),
     onPrev,
     onNext,

@@ -1,0 +1,125 @@
+/**
+ * What the listening browser tests share: a signed-in phone or tablet context with chosen
+ * player settings, the played audio element kept where a test can read it, and opening the
+ * listening page from home with a real tap.
+ */
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  phoneContext,
+  registerAccount,
+  signInWithTokens,
+  startServer,
+  tabletContext,
+  type TestServer,
+} from './harness.ts';
+import { readServedCatalogue, type ServedCollection } from './served-content.ts';
+import { observePlayback } from './playback-probe.ts';
+
+export const LISTENING = '/pages/media-play/media-play';
+
+let phoneSerial = 0;
+
+export function nextPhone(): string {
+  phoneSerial += 1;
+  return `137${String(Date.now() % 1e4).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`;
+}
+
+export function playerSettings(overrides: Record<string, unknown>): Record<string, unknown> {
+  return { segmentGapMs: 300, repeatGapMs: 300, repeatCount: 1, playbackRate: 1, endAction: 'replay', ...overrides };
+}
+
+export interface ContextOptions {
+  settings?: Record<string, unknown>;
+  signedIn?: boolean;
+  tablet?: boolean;
+}
+
+export async function listeningContext(browser: Browser, server: TestServer, options: ContextOptions): Promise<BrowserContext> {
+  const context = options.tablet ? await tabletContext(browser, server.baseUrl) : await phoneContext(browser, server.baseUrl);
+  if (options.signedIn !== false) {
+    await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
+  }
+  await context.addInitScript(observePlayback);
+  await context.addInitScript((settings) => {
+    if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));
+  }, playerSettings(options.settings ?? {}));
+  return context;
+}
+
+/** Opens home and taps the first collection card: the tap lets the page start audio. */
+export async function openFromHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const card = page.locator('.card').filter({ visible: true }).first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.tap();
+  await page.waitForURL((url) => url.pathname === LISTENING, { timeout: 15_000 });
+}
+
+export const counter = (page: Page) => page.locator('.media-title-bar .left');
+export const playButton = (page: Page) => page.locator('.play-page-control .ctl.main');
+export const control = (page: Page, label: string) => page.locator(`.play-page-control [aria-label="${label}"]`);
+
+export async function waitForCounter(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await expect.poll(async () => (await counter(page).textContent())?.trim(), { timeout }).toBe(text);
+}
+
+/** The played element's position and whether it plays; −1 before anything played. */
+export function audioState(page: Page): Promise<{ position: number; paused: boolean }> {
+  return page.evaluate(() => {
+    const audio = (window as unknown as Record<string, unknown>).__audio as HTMLAudioElement | undefined;
+    return { position: audio ? audio.currentTime : -1, paused: audio ? audio.paused : true };
+  });
+}
+
+export async function waitUntilPlaying(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const s = await audioState(page);
+      return !s.paused && s.position > 0;
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
+export interface ListeningSuite {
+  /** The served content, read once the server runs. */
+  catalogue(): ServedCollection[];
+  /** The first collection with two items whose first has at least ten sentences. */
+  firstCollection(): ServedCollection;
+  /** Runs a test on a page of its own context, closed afterwards whatever the outcome. */
+  onNewPage(options: ContextOptions, test: (page: Page) => Promise<void>): Promise<void>;
+}
+
+/** One server and one browser for a test file, started before its tests and stopped after them. */
+export function listeningSuite(): ListeningSuite {
+  let server: TestServer;
+  let browser: Browser;
+  let catalogue: ServedCollection[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const tokens = await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' });
+    catalogue = await readServedCatalogue(server.baseUrl, tokens.access);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    catalogue: () => catalogue,
+    firstCollection() {
+      const c = catalogue.find((col) => col.items.length >= 2 && col.items[0].segments.length >= 10);
+      if (!c) throw new Error('the content needs a collection with two items, the first with at least 10 sentences');
+      return c;
+    },
+    async onNewPage(options, test) {
+      const context = await listeningContext(browser, server, options);
+      try {
+        await test(await context.newPage());
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
