@@ -1,25 +1,9 @@
-/** The word bank file (content/vocab/bank.json) and the checks every entry must pass. */
+/** The checks every entry of the word bank (content/vocab/bank.json) must pass. */
+import type { Bank, BankWord } from '../../server/vocab/word-bank.ts';
+
+export type { Bank, BankWord };
 
 export const BANK_LEVELS = Array.from({ length: 25 }, (_, i) => `${i + 1}k`);
-
-export interface BankWord {
-  word: string;
-  level: string;
-  /** 0-based rank of the word's family by frequency. */
-  rank: number;
-  sense_id: number;
-  phonetic: string;
-  chinese_def: string;
-  sentence: string;
-  sentence_cn: string;
-  /** Path of the recording inside the content folder, "" when there is none. */
-  audio: string;
-}
-
-export interface Bank {
-  source: string;
-  words: BankWord[];
-}
 
 /** At least this many test words per level: 40 up to "20k", 20 above. */
 export function minimumWordsFor(level: string): number {

@@ -25,7 +25,7 @@ function lemmaOf(word: string, rankOf: Map<string, number>): string {
 /** Family head → its 0-based frequency rank. */
 export function rankFamilies(): Map<string, number> {
   const rankOf = new Map<string, number>();
-  for (const raw of words as string[]) {
+  for (const raw of words) {
     if (rankOf.size >= FAMILIES_PER_LEVEL * LEVEL_COUNT) break;
     const word = raw.toLowerCase();
     if (!/^[a-z]+$/.test(word) || (word.length < 2 && word !== 'a' && word !== 'i') || NOISE.has(word) || !dictionary[word]) continue;
