@@ -1,0 +1,35 @@
+/**
+ * The plausible range shown beside an estimate: one standard deviation either side, as the
+ * simulation in bench/vocab-estimate.ts measured it for learners of known size in each mode
+ * (`npm run bench:vocab` prints the figures this table holds).
+ */
+
+interface Measured {
+  /** Mean estimate of the simulated learners. */
+  mean: number;
+  sd: number;
+}
+
+/** Per mode, ordered by mean estimate. */
+export const MEASURED_SPREAD: Record<'normal' | 'fast', Measured[]> = {
+  normal: [
+    { mean: 2000, sd: 300 },
+    { mean: 5000, sd: 400 },
+  ],
+  fast: [
+    { mean: 2000, sd: 500 },
+    { mean: 5000, sd: 700 },
+  ],
+};
+
+const ROUND_TO = 100;
+
+/** The range for an estimate in the given mode, or null for a size of 0. */
+export function estimateRangeFor(mode: string, estimate: number): { low: number; high: number } | null {
+  if (!(estimate > 0)) return null;
+  const rows = MEASURED_SPREAD[mode === 'fast' ? 'fast' : 'normal'];
+  const nearest = rows.reduce((best, row) => (Math.abs(row.mean - estimate) < Math.abs(best.mean - estimate) ? row : best));
+  const low = Math.max(0, Math.round((estimate - nearest.sd) / ROUND_TO) * ROUND_TO);
+  const high = Math.round((estimate + nearest.sd) / ROUND_TO) * ROUND_TO;
+  return { low, high };
+}
