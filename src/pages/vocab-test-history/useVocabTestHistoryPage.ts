@@ -10,10 +10,9 @@ import { showModal, showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { isSuccess, refusalText, type Envelope } from '@/utils/vocab/api';
 import { readProgress, type SavedProgress } from '@/utils/vocab/progress';
-import { SESSION_PAGE } from '@/pages/vocab-test/useVocabTestPage';
-import { fetchSessions, type SessionSummary } from './sessions';
+import { sessionPageFor, VOCAB_RESULT_PAGE, VOCAB_TEST_TAB } from '@/utils/vocab/pages';
+import { fetchSessions, type SessionSummary } from '@/utils/vocab/sessions';
 
-export const RESULT_PAGE = '/pages/vocab-test-result/vocab-test-result';
 const DELETE_COLOR = '#ee0a24';
 
 export function useVocabTestHistoryPage() {
@@ -42,7 +41,7 @@ export function useVocabTestHistoryPage() {
     const p = unfinishedProgress.value;
     if (!p) return;
     const data = { session_id: p.session_id, direction: p.direction, test_mode: p.test_mode || 'normal', test_type: p.test_type || 1 };
-    void navigateTo({ url: `${SESSION_PAGE}?data=${encodeURIComponent(JSON.stringify(data))}` });
+    void navigateTo({ url: sessionPageFor(data) });
   }
 
   function onToggleSelect(session: SessionSummary): void {
@@ -52,7 +51,7 @@ export function useVocabTestHistoryPage() {
 
   function onItemTap(session: SessionSummary): void {
     if (editing.value) onToggleSelect(session);
-    else void navigateTo({ url: `${RESULT_PAGE}?session_id=${session.session_id}` });
+    else void navigateTo({ url: `${VOCAB_RESULT_PAGE}?session_id=${session.session_id}` });
   }
 
   const onStartEdit = () => ((editing.value = true), (selectedIds.value = []));
@@ -93,7 +92,7 @@ export function useVocabTestHistoryPage() {
   }
 
   const onBack = () => (getCurrentPages().length > 1 ? navigateBack() : void switchTab({ url: '/pages/index/index' }));
-  const onStartTest = () => switchTab({ url: '/pages/vocab-test/vocab-test' });
+  const onStartTest = () => switchTab({ url: VOCAB_TEST_TAB });
 
   onLoad(() => (statusBarHeight.value = getStatusBarHeight()));
   onShow(() => void reload());

@@ -16,9 +16,9 @@ import { fetchPaper, isSuccess, refusalText, type Envelope } from '@/utils/vocab
 import { estimateFast, estimateNormal, type LevelDetail } from '@/utils/vocab/estimate';
 import { estimateRangeFor } from '@/utils/vocab/estimate-range';
 import { collectLevels, type AnswerRecord } from '@/utils/vocab/session';
+import { VOCAB_TEST_TAB } from '@/utils/vocab/pages';
 import { cefrLevelFor, lemmaRangeFor, levelDescriptionFor, percentileTextFor } from '@/utils/vocab/size-texts';
 
-export const TEST_TAB = '/pages/vocab-test/vocab-test';
 export const HOME_TAB = '/pages/index/index';
 
 interface ServerResult {
@@ -140,7 +140,7 @@ export function useVocabTestResultPage() {
     else takeStoredResult();
   });
 
-  const onRetest = () => switchTab({ url: TEST_TAB });
+  const onRetest = () => switchTab({ url: VOCAB_TEST_TAB });
   const onBackHome = () => (getCurrentPages().length > 1 ? navigateBack() : void switchTab({ url: HOME_TAB }));
   const onShare = () => showToast('分享功能开发中');
 

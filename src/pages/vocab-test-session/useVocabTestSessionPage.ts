@@ -20,14 +20,13 @@ import {
   isLastQuestion, layoutPaper, makeAnswerRecord, nextFastPosition, nextNormalPosition, startPosition,
   type Paper, type PaperItem, type TestPosition,
 } from '@/utils/vocab/session';
+import { VOCAB_RESULT_PAGE, VOCAB_TEST_TAB } from '@/utils/vocab/pages';
 import { createWordAudioPlayer, type WordAudioPlayer } from '@/utils/vocab/word-audio';
 
 const SOURCE = 'pages/vocab-test-session';
 export const AUTO_MOVE_MS = 1200;
 export const ESTIMATE_DELAY_MS = 600;
 export const BUMP_MS = 1500;
-export const RESULT_PAGE = '/pages/vocab-test-result/vocab-test-result';
-export const TEST_TAB = '/pages/vocab-test/vocab-test';
 
 export interface StartData {
   session_id: number;
@@ -305,7 +304,7 @@ export function useVocabTestSessionPage(createPlayer: () => WordAudioPlayer = cr
     try {
       const estimation = await submitVocabTest(s.sessionId, records, s.levels, s.testMode, completed, itemsPerLevel);
       store.setResult({ session_id: s.sessionId, estimation, answer_records: records, levels: s.levels, test_mode: s.testMode, items_per_level: itemsPerLevel });
-      await redirectTo({ url: RESULT_PAGE });
+      await redirectTo({ url: VOCAB_RESULT_PAGE });
     } catch (err) {
       log('warn', SOURCE, '[vocab] submission failed', err);
       // A refusal shows the server's message; either way the page and the saved progress stay.
@@ -331,7 +330,7 @@ export function useVocabTestSessionPage(createPlayer: () => WordAudioPlayer = cr
     } else {
       clearProgress();
     }
-    await switchTab({ url: TEST_TAB });
+    await switchTab({ url: VOCAB_TEST_TAB });
   }
 
   async function onPlayWord(): Promise<void> {

@@ -10,9 +10,8 @@ import { clearTimer, setTimer, type TimerId } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { isSuccess, refusalText, type Envelope } from '@/utils/vocab/api';
+import { sessionPageFor, VOCAB_HISTORY_PAGE } from '@/utils/vocab/pages';
 
-export const SESSION_PAGE = '/pages/vocab-test-session/vocab-test-session';
-export const HISTORY_PAGE = '/pages/vocab-test-history/vocab-test-history';
 export const NOTICE_MS = 2500;
 export const LISTENING_DIRECTION_NOTICE = '听力测试固定为 英 → 中';
 export const WIDE_RANGE_NOTICE = '词汇范围较大，建议选择快速模式节省时间';
@@ -92,7 +91,7 @@ export function useVocabTestPage() {
       const answer = await apiRequest<Envelope<{ session_id?: number; paper_temp_url?: string }>>({ url: '/vocab/test/start', method: 'POST', data: body });
       if (isSuccess(answer) && answer.data) {
         const start = { session_id: answer.data.session_id, paper_temp_url: answer.data.paper_temp_url, ...choices };
-        await navigateTo({ url: `${SESSION_PAGE}?data=${encodeURIComponent(JSON.stringify(start))}` });
+        await navigateTo({ url: sessionPageFor(start) });
       } else {
         showToast(refusalText(answer, '启动测试失败'));
       }
@@ -104,7 +103,7 @@ export function useVocabTestPage() {
     }
   }
 
-  const onViewHistory = () => navigateTo({ url: HISTORY_PAGE });
+  const onViewHistory = () => navigateTo({ url: VOCAB_HISTORY_PAGE });
 
   onLoad(() => (statusBarHeight.value = getStatusBarHeight()));
   onUnload(() => clearTimer(noticeTimer));

@@ -24,7 +24,7 @@ export async function fetchSessions(): Promise<SessionsAnswer> {
     if (isSuccess(answer) && Array.isArray(answer.data)) return { ok: true, sessions: answer.data };
     return { ok: false, message: refusalText(answer, '获取失败') };
   } catch (err) {
-    log('warn', 'pages/vocab-test-history', '[vocab] sessions not loaded', err);
+    log('warn', 'utils/vocab/sessions', '[vocab] sessions not loaded', err);
     return { ok: false, message: '网络异常' };
   }
 }
