@@ -60,7 +60,29 @@ function summaryOf(row: SessionRow) {
   };
 }
 
-export async function registerVocabRoutes(api: FastifyInstance): Promise<void> {
+/**
+ * The app sends its JSON content type on every call, DELETE included, whose body is then
+ * empty; within this group an empty JSON body reads as {}.
+ */
+function acceptEmptyJsonBodies(api: FastifyInstance): void {
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('请求参数有误'), { statusCode: 400 }), undefined);
+    }
+  });
+}
+
+export async function registerVocabRoutes(parent: FastifyInstance): Promise<void> {
+  await parent.register(vocabRoutes);
+}
+
+async function vocabRoutes(api: FastifyInstance): Promise<void> {
+  acceptEmptyJsonBodies(api);
   const sessions = vocabSessions(api.db);
   const bank = () => loadWordBank(api.settings.contentDir);
   const callerOf = async (request: FastifyRequest) => ownerOf(await optionalIdentity(request)).ownerKey;

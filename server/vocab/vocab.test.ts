@@ -170,7 +170,9 @@ describe('vocabulary routes', () => {
   it('should delete one session and then several', async () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await start(guest('g_erin'))).data.session_id);
-    expect((await call('DELETE', `/vocab/test/session/${ids[0]}/`, guest('g_erin'))).code).toBe(200);
+    // The app sends its JSON content type with an empty DELETE body.
+    const res = await app.inject({ method: 'DELETE', url: `/api/vocab/test/session/${ids[0]}/`, headers: { ...guest('g_erin'), 'content-type': 'application/json' } });
+    expect(res.json()).toMatchObject({ code: 200 });
     expect((await call('DELETE', `/vocab/test/session/${ids[0]}/`, guest('g_erin'))).code).toBe(404);
     expect((await call('POST', '/vocab/test/sessions/batch-delete/', guest('g_erin'), { session_ids: [ids[1], ids[2]] })).code).toBe(200);
     expect((await call('GET', '/vocab/test/sessions/', guest('g_erin'))).data).toEqual([]);
