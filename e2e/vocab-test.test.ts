@@ -72,6 +72,24 @@ async function answer(page: Page, items: PaperItem[], right: boolean): Promise<P
   return item;
 }
 
+/** A finished 10K test through the API: levels 1–4 known, 5K partly, 6K failed. */
+async function submitFinishedTest(access: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
+  const started = (await (await fetch(`${server.baseUrl}/api/vocab/test/start`, { method: 'POST', headers, body: JSON.stringify({ max_level: '10', test_mode: 'normal' }) })).json()) as { data: { session_id: number; paper_temp_url: string } };
+  const paper = (await (await fetch(started.data.paper_temp_url)).json()) as { items: PaperItem[] };
+  const correctUpTo: Record<string, number> = { '1k': 10, '2k': 10, '3k': 9, '4k': 8, '5k': 7, '6k': 3 };
+  const records = paper.items
+    .filter((item) => item.level in correctUpTo)
+    .map((item, _, all) => {
+      const index = all.filter((other) => other.level === item.level).indexOf(item);
+      const right = index < correctUpTo[item.level];
+      const chosen = item.options.find((o) => (o.label === item.correct_option) === right)!;
+      return { num: item.num, level: item.level, word: item.word, translation: '', chosen_word: chosen.word, is_correct: right };
+    });
+  const body = { test_session_id: started.data.session_id, vocab_num: 4700, answer_records: records, is_completed: true };
+  await fetch(`${server.baseUrl}/api/vocab/test/submit`, { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
 const sessionsOf = async (access: string) =>
   ((await (await fetch(`${server.baseUrl}/api/vocab/test/sessions/`, { headers: { Authorization: `Bearer ${access}` } })).json()) as { data: { session_id: number; vocab_num: number; is_completed: boolean }[] }).data;
 
@@ -108,7 +126,7 @@ describe('vocabulary test', () => {
       const [session] = await sessionsOf(access);
       expect(session).toMatchObject({ vocab_num: 3000, is_completed: true });
       expect(await page.evaluate(() => localStorage.getItem('vocab_test_progress'))).toBeNull();
-      await saveScreenshot(page, 'vocab-result-phone');
+      await saveScreenshot(page, 'vocab-result-3000-phone');
     } finally {
       await context.close();
     }
@@ -194,8 +212,9 @@ describe('vocabulary test', () => {
     ['phone', phoneContext],
     ['tablet', tabletContext],
   ])('should lay out setup, a question, the result and the history on a %s', async (name, make) => {
-    const { context, page } = await signedInPhone(make);
+    const { context, page, access } = await signedInPhone(make);
     try {
+      await submitFinishedTest(access);
       await page.goto(SETUP);
       await visible(page, '.setup .start').waitFor({ timeout: 15_000 });
       await saveScreenshot(page, `vocab-setup-${name}`);
@@ -217,9 +236,10 @@ describe('vocabulary test', () => {
       await visible(page, '.history .entry').first().waitFor({ timeout: 15_000 });
       await saveScreenshot(page, `vocab-history-${name}`);
       expect(await noSideways()).toBe(true);
-      await visible(page, '.history .entry:not(.resume)').first().tap();
+      await visible(page, '.history .entry:not(.resume)').last().tap();
       await page.waitForURL((url) => url.pathname === RESULT);
-      await visible(page, '.result .size').waitFor();
+      await expect.poll(() => visible(page, '.result .size').textContent()).toBe('4,700');
+      expect(await visible(page, '.result .level-row .status').allTextContents()).toEqual(['掌握', '掌握', '掌握', '掌握', '巩固', '暂记']);
       await saveScreenshot(page, `vocab-result-${name}`);
       expect(await noSideways()).toBe(true);
     } finally {
