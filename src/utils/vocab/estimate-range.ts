@@ -12,13 +12,20 @@ interface Measured {
 
 /** Per mode, ordered by mean estimate. */
 export const MEASURED_SPREAD: Record<'normal' | 'fast', Measured[]> = {
+  // 400 learners each of 2k, 5k, 8k, 12k and 18k word families, range 20K.
   normal: [
-    { mean: 2000, sd: 300 },
-    { mean: 5000, sd: 400 },
+    { mean: 2499, sd: 602 },
+    { mean: 5429, sd: 598 },
+    { mean: 8380, sd: 626 },
+    { mean: 12411, sd: 612 },
+    { mean: 18351, sd: 583 },
   ],
   fast: [
-    { mean: 2000, sd: 500 },
-    { mean: 5000, sd: 700 },
+    { mean: 2382, sd: 579 },
+    { mean: 5350, sd: 594 },
+    { mean: 8369, sd: 616 },
+    { mean: 12277, sd: 750 },
+    { mean: 18314, sd: 589 },
   ],
 };
 
