@@ -31,7 +31,7 @@ const paper = { items: [1, 2].flatMap((l) => Array.from({ length: 10 }, (_, i) =
 const startData = (over = {}) => ({ data: encodeURIComponent(JSON.stringify({ session_id: 7, direction: 'zh2en', test_mode: 'normal', test_type: 1, paper_temp_url: 'http://x/paper', ...over })) });
 const saved = () => readProgress() as NonNullable<ReturnType<typeof readProgress>> & { answer_records: { chosen_word: string }[][] };
 
-async function openPage(query = startData()) {
+async function openPage(query: Record<string, string> = startData()) {
   loadHooks.length = 0;
   const page = useVocabTestSessionPage(() => ({ isPlaying: { value: false } as never, playWord: vi.fn(async () => true), destroyWordAudio: vi.fn() }));
   loadHooks[0](query);
