@@ -211,6 +211,37 @@ describe('vocabulary test', () => {
   it.each([
     ['phone', phoneContext],
     ['tablet', tabletContext],
+  ])('should collect a missed word into the word book and show it in my vocabulary on a %s', async (name, make) => {
+    const { context, page, access } = await signedInPhone(make);
+    try {
+      await submitFinishedTest(access);
+      const items = await startTest(page);
+      const missed = await answer(page, items, false);
+      await page.goto('/pages/my-vocab/my-vocab');
+      await visible(page, '.my-vocab .size').waitFor({ timeout: 15_000 });
+      expect(await visible(page, '.my-vocab .size').textContent()).toBe('4,700');
+      expect(await visible(page, '.my-vocab .word-row b').allTextContents()).toEqual([missed.word]);
+      await saveScreenshot(page, `vocab-my-vocab-${name}`);
+      await visible(page, '.my-vocab .actions button:text-is("生词本")').tap();
+      await page.waitForURL((url) => url.pathname === '/pages/my-word-book/my-word-book');
+      const row = visible(page, '.word-book .row');
+      await row.first().waitFor();
+      expect(await row.locator('.word').allTextContents()).toEqual([missed.word]);
+      expect(await row.locator('.translation').textContent()).toBe(missed.options.find((o) => o.label === missed.correct_option)!.chinese_def);
+      await visible(page, '.word-book .mode').tap();
+      expect(await row.locator('.translation').evaluate((el) => getComputedStyle(el).filter)).toContain('blur');
+      await saveScreenshot(page, `vocab-word-book-${name}`);
+      await row.locator('.delete').tap();
+      await page.locator('.van-dialog__confirm:visible').tap();
+      await visible(page, '.word-book .empty:text-is("暂无生词")').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['phone', phoneContext],
+    ['tablet', tabletContext],
   ])('should lay out setup, a question, the result and the history on a %s', async (name, make) => {
     const { context, page, access } = await signedInPhone(make);
     try {

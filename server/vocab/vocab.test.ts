@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { startTestApp, type TestApp } from '../accounts/testing.ts';
@@ -80,6 +82,8 @@ describe('vocabulary routes', () => {
     expect(res.statusCode).toBe(200);
     const paper = res.json() as Paper;
     expect(paper.items).toHaveLength(50);
+    // The signing secret lives in the data folder, readable by the server's user only.
+    expect(fs.statSync(path.join(t.dataDir, 'paper-secret')).mode & 0o777).toBe(0o600);
     expect(paper.items.at(-1)!.level).toBe('5k');
   });
 
