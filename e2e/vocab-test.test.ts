@@ -120,7 +120,7 @@ describe('vocabulary test', () => {
       // 8 right answers end each known level early; 6 wrong ones end the test.
       expect(answered).toBe(8 * 3 + 6);
       await expect.poll(() => visible(page, '.result .size').textContent()).toBe('3,000');
-      expect(await visible(page, '.result .tag.cefr').textContent()).toBe('B1');
+      expect(await visible(page, '.result .hero-tag.cefr').textContent()).toBe('B1');
       expect(await visible(page, '.result .range').textContent()).toMatch(/^估计范围 [\d,]+ ~ [\d,]+$/);
       expect(await visible(page, '.result .level-row').count()).toBe(5);
       const [session] = await sessionsOf(access);
