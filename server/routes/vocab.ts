@@ -18,6 +18,8 @@ import { loadWordBank } from '../vocab/word-bank.ts';
 
 const MAX_LEVELS = ['5', '10', '15', '20'];
 const MAX_BATCH = 200;
+/** Every start stores a paper of up to 200 questions; a caller may start this many an hour. */
+export const MAX_STARTS_PER_HOUR = 60;
 
 const ok = (data: unknown) => ({ code: 200, msg: 'ok', data });
 const fail = (code: number, msg: string) => ({ code, msg, data: null });
@@ -92,6 +94,7 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     if (!owner) return NO_CALLER;
     const settings = sessionSettingsOf(request.body);
     if (!settings) return fail(400, '测试参数有误');
+    if (sessions.startedSince(owner, new Date(Date.now() - 3600_000)) >= MAX_STARTS_PER_HOUR) return fail(429, '开始测试过于频繁，请稍后再试');
     const paper = buildPaper(bank(), settings.maxLevel, settings.difficulty);
     const sessionId = sessions.create(owner, settings, ITEMS_PER_LEVEL, paper);
     const paperUrl = `${publicBase(request)}${api.prefix}/vocab/test/paper/${sessionId}/?${signedPaperQuery(api.settings, sessionId)}`;

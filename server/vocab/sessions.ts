@@ -47,6 +47,7 @@ export function vocabSessions(db: DB) {
   const submit = db.prepare(
     'UPDATE vocab_sessions SET answer_records = ?, vocab_num = ?, is_completed = max(is_completed, ?), submitted_at = ? WHERE id = ? AND owner_key = ?',
   );
+  const startedSince = db.prepare('SELECT count(*) FROM vocab_sessions WHERE owner_key = ? AND created_at >= ?').pluck();
   const remove = db.prepare('UPDATE vocab_sessions SET deleted_at = ? WHERE id = ? AND owner_key = ? AND deleted_at IS NULL');
 
   return {
@@ -64,6 +65,8 @@ export function vocabSessions(db: DB) {
       });
       return Number(result.lastInsertRowid);
     },
+    /** How many sessions the owner started since the given moment, deleted ones included. */
+    startedSince: (owner: string, since: Date) => startedSince.get(owner, since.toISOString()) as number,
     /** Any owner's session: only for the signed paper address, whose signature names the session. */
     findForPaper: (id: number) => byId.get(id) as SessionRow | undefined,
     find: (id: number, owner: string) => owned.get(id, owner) as SessionRow | undefined,

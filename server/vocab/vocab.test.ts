@@ -7,6 +7,7 @@ import { buildPaper, editDistance, looksAlike, seededRandom, type Paper } from '
 import { PAPER_ADDRESS_TTL_SECONDS } from './paper-address.ts';
 import { indexBank, loadWordBank, type BankWord } from './word-bank.ts';
 import { loadSettings } from '../settings.ts';
+import { MAX_STARTS_PER_HOUR } from '../routes/vocab.ts';
 
 const bank = loadWordBank(loadSettings().contentDir);
 
@@ -181,6 +182,12 @@ describe('vocabulary routes', () => {
     expect((await call('POST', '/vocab/test/sessions/batch-delete/', guest('g_erin'), { session_ids: [ids[1], ids[2]] })).code).toBe(200);
     expect((await call('GET', '/vocab/test/sessions/', guest('g_erin'))).data).toEqual([]);
     expect((await call('GET', `/vocab/test/result/${ids[1]}/`, guest('g_erin'))).code).toBe(404);
+  });
+
+  it('should refuse more starts an hour than a learner could take', async () => {
+    for (let i = 0; i < MAX_STARTS_PER_HOUR; i++) expect((await start(guest('g_busy'))).code).toBe(200);
+    expect(await start(guest('g_busy'))).toMatchObject({ code: 429, msg: '开始测试过于频繁，请稍后再试' });
+    expect((await start(guest('g_calm'))).code).toBe(200);
   });
 
   it('should give a word’s recording, and code 404 for a word without one', async () => {
