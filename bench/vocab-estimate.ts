@@ -3,11 +3,12 @@
  * papers drawn by the server's own paper builder, moving through the test with the app's own
  * level rules, and are scored by the app's estimators.
  *
- *   npx tsx bench/vocab-estimate.ts [--learners=400] [--range=20] [--width=1000] [--seed=1]
+ *   npx tsx bench/vocab-estimate.ts [--learners=400] [--range=20] [--width=1000] [--guess=0.25] [--seed=1]
  *
  * A learner of size S knows a word whose family has frequency rank r with the probability
  * 1 / (1 + e^((r − S) / width)): sure of the common words, falling off around S. A word it
- * does not know it guesses among the four options. "true" is the number of families it knows
+ * does not know it guesses right with the probability --guess (one in four options; 0 for a
+ * learner who skips what it does not know). "true" is the number of families it knows
  * within the test's range (the sum of those probabilities), the figure the estimate aims at.
  *
  * Prints per mode and size: the mean estimate, its bias against the true size, its spread
@@ -33,7 +34,7 @@ function option(name: string, fallback: number): number {
 const knows = (rank: number, size: number, width: number) => 1 / (1 + Math.exp((rank - size) / width));
 
 /** Runs one test to its end and gives the estimate and the questions answered. */
-function runTest(paper: Paper, bank: WordBank, mode: (typeof MODES)[number], size: number, width: number, random: Random) {
+function runTest(paper: Paper, bank: WordBank, mode: (typeof MODES)[number], size: number, width: number, guess: number, random: Random) {
   const layout = layoutPaper(paper);
   const start = startPosition(layout.levels.length, mode);
   const pos: TestPosition = {
@@ -47,7 +48,7 @@ function runTest(paper: Paper, bank: WordBank, mode: (typeof MODES)[number], siz
   for (;;) {
     const item = pos.levelItems[pos.currentLevelIndex][pos.currentItemIndex];
     const rank = bank.byWord.get(item.word!)!.rank;
-    const right = random() < knows(rank, size, width) || random() < 1 / (item.options?.length || 4);
+    const right = random() < knows(rank, size, width) || random() < guess;
     const wrongLabel = item.options!.find((o) => o.label !== item.correct_option)!.label;
     pos.answerRecords[pos.currentLevelIndex].push(makeAnswerRecord(item, right ? item.correct_option! : wrongLabel));
     answered += 1;
@@ -73,10 +74,11 @@ const pad = (v: string | number, n: number) => String(v).padStart(n);
 const learners = option('learners', 400);
 const range = option('range', 20);
 const width = option('width', 1000);
+const guess = option('guess', 0.25);
 const random = seededRandom(option('seed', 1));
 const bank = loadWordBank(loadSettings().contentDir);
 
-console.log(`Vocabulary estimate: ${learners} learners per mode and size, range ${range}K, fall-off width ${width}, difficulty 1, guessing 1 in 4\n`);
+console.log(`Vocabulary estimate: ${learners} learners per mode and size, range ${range}K, fall-off width ${width}, difficulty 1, a guess right with probability ${guess}\n`);
 console.log(`${pad('mode', 7)} ${pad('size', 6)} ${pad('true', 6)} ${pad('mean', 6)} ${pad('bias', 6)} ${pad('sd', 5)} ${pad('p10', 6)} ${pad('p90', 6)} ${pad('items', 6)}`);
 for (const mode of MODES) {
   for (const size of SIZES) {
@@ -86,7 +88,7 @@ for (const mode of MODES) {
     const items: number[] = [];
     for (let i = 0; i < learners; i++) {
       const paper = buildPaper(bank, range, 1, random);
-      const run = runTest(paper, bank, mode, size, width, random);
+      const run = runTest(paper, bank, mode, size, width, guess, random);
       estimates.push(run.estimate);
       items.push(run.answered);
     }
