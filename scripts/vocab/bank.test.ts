@@ -20,7 +20,7 @@ describe('the committed word bank', () => {
 describe('bank checks', () => {
   const entry = (over: Partial<BankWord> = {}): BankWord => ({
     word: 'alarm', level: '3k', rank: 2500, sense_id: 102500, phonetic: 'əˈlɑrm', chinese_def: 'n. 闹钟',
-    sentence: 'The alarm rang at six.', sentence_cn: '闹钟六点响了。', audio: 'audio/words/alarm.mp3', ...over,
+    sentence: 'The alarm rang at six.', sentence_cn: '闹钟六点响了。', audio: 'audio/words/alarm.mp3', audio_hash: 'ab', ...over,
   });
 
   it.each([

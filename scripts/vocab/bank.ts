@@ -20,7 +20,7 @@ export function sentenceUsesWord(sentence: string, word: string): boolean {
 }
 
 /** Problems of one entry, empty when it is complete. */
-export function entryProblems(entry: Omit<BankWord, 'rank' | 'sense_id' | 'audio'> & { where?: string }): string[] {
+export function entryProblems(entry: Omit<BankWord, 'rank' | 'sense_id' | 'audio' | 'audio_hash'> & { where?: string }): string[] {
   const at = entry.where ?? entry.word;
   const problems: string[] = [];
   if (!/^[a-z]+(-[a-z]+)?$/.test(entry.word)) problems.push(`${at}: word "${entry.word}" is not a lower-case English word`);
@@ -50,7 +50,7 @@ export function bankProblems(bank: Bank, { requireAudio = true } = {}): string[]
     lastLevel = n;
     lastRank = w.rank;
     counts.set(w.level, (counts.get(w.level) ?? 0) + 1);
-    if (requireAudio && !/^audio\/words\/[a-z-]+\.mp3$/.test(w.audio)) problems.push(`${w.word}: no recording`);
+    if (requireAudio && (!/^audio\/words\/[a-z-]+\.mp3$/.test(w.audio) || !w.audio_hash)) problems.push(`${w.word}: no recording`);
   }
   for (const level of BANK_LEVELS) {
     const count = counts.get(level) ?? 0;

@@ -1,10 +1,11 @@
 /**
  * Builds content/vocab/bank.json from the written entries: each word gets its level from the
  * frequency rank of its family, its US IPA from the pronouncing dictionary, a stable sense id
- * and the path of its recording (made by scripts/vocab/record-words.ts).
+ * and the path and content hash of its recording (made by scripts/vocab/record-words.ts).
  *
  *   npx tsx scripts/vocab/build-bank.ts
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dictionary } from 'cmu-pronouncing-dictionary';
@@ -34,8 +35,12 @@ function build(): { bank: Bank; problems: string[] } {
       continue;
     }
     const phonetic = arpabetToIpa(dictionary[entry.word]);
-    const audio = fs.existsSync(path.join(root, 'content', wordAudioPath(entry.word))) ? wordAudioPath(entry.word) : '';
-    const word: BankWord = { word: entry.word, level: entry.level, rank, sense_id: 100000 + rank, phonetic, chinese_def: entry.chinese_def, sentence: entry.sentence, sentence_cn: entry.sentence_cn, audio };
+    const audioFile = path.join(root, 'content', wordAudioPath(entry.word));
+    const recorded = fs.existsSync(audioFile);
+    const audio = recorded ? wordAudioPath(entry.word) : '';
+    // Recordings are cached for a year under their name; the hash versions their address.
+    const audio_hash = recorded ? crypto.createHash('sha256').update(fs.readFileSync(audioFile)).digest('hex').slice(0, 16) : '';
+    const word: BankWord = { word: entry.word, level: entry.level, rank, sense_id: 100000 + rank, phonetic, chinese_def: entry.chinese_def, sentence: entry.sentence, sentence_cn: entry.sentence_cn, audio, audio_hash };
     problems.push(...entryProblems({ ...word, where: entry.where }));
     words.push(word);
   }

@@ -118,7 +118,7 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     const word = typeof request.query.word === 'string' ? request.query.word.trim().toLowerCase() : '';
     const found = word ? bank().byWord.get(word) : undefined;
     if (!found || !found.audio) return fail(404, '暂无该词发音');
-    const audioUrl = contentAddress(publicBase(request), found.audio);
+    const audioUrl = contentAddress(publicBase(request), found.audio, found.audio_hash);
     return ok({ items: [{ word: found.word, phonetic: found.phonetic, audio_url: audioUrl }] });
   });
 

@@ -31,7 +31,7 @@ describe('buildPaper', () => {
     const easy = buildPaper(bank, 5, 1, seededRandom(3));
     for (const item of easy.items) for (const o of item.options) expect(levelOf.get(o.word)).toBe(item.level);
 
-    const word = (w: string, level: string, def: string): BankWord => ({ word: w, level, rank: 0, sense_id: w.length, phonetic: 'x', chinese_def: def, sentence: '', sentence_cn: '', audio: '' });
+    const word = (w: string, level: string, def: string): BankWord => ({ word: w, level, rank: 0, sense_id: w.length, phonetic: 'x', chinese_def: def, sentence: '', sentence_cn: '', audio: '', audio_hash: '' });
     const tiny = indexBank({ source: '', words: [
       word('house', '1k', 'n. 房子'), word('horse', '9k', 'n. 马'), word('mouse', '5k', 'n. 老鼠'), word('hose', '7k', 'n. 软管'),
       word('apple', '1k', 'n. 苹果'), word('river', '1k', 'n. 河'), word('stone', '1k', 'n. 石头'), word('table', '1k', 'n. 桌子'),
@@ -192,7 +192,7 @@ describe('vocabulary routes', () => {
 
   it('should give a word’s recording, and code 404 for a word without one', async () => {
     const found = await call('GET', '/vocab/word/?word=%20School%20', {});
-    expect(found.data.items[0].audio_url).toMatch(/\/content\/audio\/words\/school\.mp3$/);
+    expect(found.data.items[0].audio_url).toMatch(/\/content\/audio\/words\/school\.mp3\?v=[0-9a-f]{12}$/);
     const audio = await app.inject({ method: 'GET', url: new URL(found.data.items[0].audio_url).pathname });
     expect(audio.statusCode).toBe(200);
     expect(audio.headers['content-type']).toBe('audio/mpeg');

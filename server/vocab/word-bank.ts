@@ -15,6 +15,8 @@ export interface BankWord {
   sentence_cn: string;
   /** Path of the recording inside the content folder, "" when there is none. */
   audio: string;
+  /** Start of the recording's SHA-256, "" without one: it versions the recording's address. */
+  audio_hash: string;
 }
 
 export interface Bank {
