@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { startTestApp, type TestApp } from '../accounts/testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
 import { buildPaper, editDistance, looksAlike, seededRandom, type Paper } from './paper.ts';
 import { PAPER_ADDRESS_TTL_SECONDS } from './paper-address.ts';
 import { indexBank, loadWordBank, type BankWord } from './word-bank.ts';
@@ -70,7 +70,8 @@ describe('vocabulary routes', () => {
   const fetchPaper = async (address: string) => app.inject({ method: 'GET', url: new URL(address).pathname + new URL(address).search });
 
   beforeAll(async () => {
-    t = await startTestApp();
+    // The real word bank and its recordings, not the catalogue's fixtures.
+    t = await startTestApp({ contentDir: loadSettings().contentDir });
     app = t.app;
   });
   afterAll(() => t.close());
