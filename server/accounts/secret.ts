@@ -16,14 +16,15 @@ const keys = new WeakMap<Settings, Uint8Array>();
 export function signingKey(settings: Settings): Uint8Array {
   let key = keys.get(settings);
   if (!key) {
-    key = settings.tokenSecret ? new TextEncoder().encode(settings.tokenSecret) : storedSecret(settings.dataDir);
+    key = settings.tokenSecret ? new TextEncoder().encode(settings.tokenSecret) : storedSecret(settings.dataDir, SECRET_FILE_NAME);
     keys.set(settings, key);
   }
   return key;
 }
 
-function storedSecret(dataDir: string): Uint8Array {
-  const file = path.join(dataDir, SECRET_FILE_NAME);
+/** A secret kept in `fileName` of the data folder, made at first use. Other signers keep their own file. */
+export function storedSecret(dataDir: string, fileName: string): Uint8Array {
+  const file = path.join(dataDir, fileName);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     // 'wx' fails when the file exists, so two servers starting together keep one secret.

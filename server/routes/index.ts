@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './accounts.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerOfflineRoutes } from './offline.ts';
 import { registerUsageRoutes } from './usage.ts';
+import { registerVocabRoutes } from './vocab.ts';
 
 export async function registerApi(api: FastifyInstance): Promise<void> {
   api.get('/health', async () => ({ ok: true }));
@@ -11,4 +12,5 @@ export async function registerApi(api: FastifyInstance): Promise<void> {
   await registerCatalogueRoutes(api);
   await registerUsageRoutes(api);
   await registerOfflineRoutes(api);
+  await registerVocabRoutes(api);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, formatThousands } from './format';
+import { formatNumber, formatRelativeTime, formatThousands } from './format';
 
 describe('formatNumber', () => {
   it.each([
@@ -34,5 +34,21 @@ describe('formatThousands', () => {
     [-25000, '-25,000'],
   ])('should group %s as %s', (value, text) => {
     expect(formatThousands(value)).toBe(text);
+  });
+});
+
+describe('formatRelativeTime', () => {
+  const now = new Date(2026, 2, 8, 15, 30);
+  it.each([
+    [new Date(2026, 2, 8, 9, 5).getTime(), true, '今天 09:05'],
+    [new Date(2026, 2, 8, 9, 5).getTime(), false, '09:05'],
+    [new Date(2026, 2, 7, 23, 59).toISOString(), true, '昨天 23:59'],
+    [new Date(2026, 2, 1, 0, 0).getTime(), true, '3/1 00:00'],
+    [new Date(2025, 11, 31, 8, 0).getTime(), true, '12/31 08:00'],
+    ['', true, ''],
+    [undefined, true, ''],
+    ['not a date', true, ''],
+  ])('should show %s (prefix %s) as "%s"', (time, showTodayPrefix, expected) => {
+    expect(formatRelativeTime(time, { showTodayPrefix }, now)).toBe(expected);
   });
 });

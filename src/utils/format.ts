@@ -25,3 +25,23 @@ export function formatNumber(count: unknown): string {
 export function formatThousands(value: number): string {
   return String(value).replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','));
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment as the history screens show it, in local time: "今天 09:05" (or "09:05" without
+ * the prefix), "昨天 09:05", else "3/7 09:05" without the year. A time given as ms since the
+ * epoch or as date text; absent or unreadable reads "".
+ */
+export function formatRelativeTime(time: number | string | null | undefined, { showTodayPrefix = true } = {}, now = new Date()): string {
+  if (time === null || time === undefined || time === '') return '';
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  const clock = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const startOfDay = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  if (startOfDay === startOfToday) return showTodayPrefix ? `今天 ${clock}` : clock;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (startOfDay === yesterday) return `昨天 ${clock}`;
+  return `${date.getMonth() + 1}/${date.getDate()} ${clock}`;
+}
