@@ -40,6 +40,12 @@ describe('compareWithTimes', () => {
     expect(report.ok).toBe(false);
   });
 
+  it('should pass the closure of a stop consonant inside a slowly spoken word', () => {
+    const slowWord: [number, number][] = [[0.3, 0.6], [0.73, 1.2]];
+    const report = compareWithTimes(render(2, slowWord), [segment([[0.3, 1.2]])]);
+    expect(report.silencesInWords).toEqual([]);
+  });
+
   it('should fail a promised pause that the audio does not have', () => {
     const report = compareWithTimes(render(4, [[0.3, 1.6], [2.4, 3.3]]), spoken.map(segment));
     expect(report.missingPauses).toEqual([{ start: 0.9, end: 1.2 }]);

@@ -11,6 +11,11 @@ export const MIN_SILENCE_SECONDS = 0.1;
 export const SILENCE_BELOW_P95_DB = 35;
 export const MAX_P90_ERROR_SECONDS = 0.06;
 export const MIN_EDGE_CONTRAST_DB = 20;
+/**
+ * The longest silence a word may hold: the closure of a stop consonant in slowed
+ * speech ("electricity" at a beginner's pace) lasts up to about 150 ms.
+ */
+export const MAX_CLOSURE_SECONDS = 0.16;
 /** Promised pauses at least this long must show up as a silence. */
 export const MIN_FOUND_PAUSE_SECONDS = 0.15;
 const FLOOR_DB = -120;
@@ -128,13 +133,14 @@ export function compareWithTimes(pcm: Pcm, segments: TimedSegment[]): AudioRepor
     if (p.start > 0) signed.push(found.start - p.start);
     if (p.end < fileEnd) signed.push(found.end - p.end);
   }
-  // A stop consonant's closure is silent and belongs to its word, and lies near
-  // the word's edge; only a silence farther than the error limit from both edges
-  // means the times are off.
+  // A stop consonant's closure is silent and belongs to its word; only a silence
+  // longer than any closure, farther than the error limit from both edges, means
+  // the times are off.
   const silencesInWords: AudioReport['silencesInWords'] = [];
   words.forEach((w, i) => {
     for (const s of silences) {
-      if (s.start > w.start + MAX_P90_ERROR_SECONDS && s.end < w.end - MAX_P90_ERROR_SECONDS) silencesInWords.push({ word: i, silence: s });
+      const inside = s.start > w.start + MAX_P90_ERROR_SECONDS && s.end < w.end - MAX_P90_ERROR_SECONDS;
+      if (inside && s.end - s.start > MAX_CLOSURE_SECONDS) silencesInWords.push({ word: i, silence: s });
     }
   });
   const contrasts = segments.flatMap((seg) => [

@@ -18,24 +18,34 @@ import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } f
 import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover } from './covers.ts';
 import { buildManifest, bytesHash, type BuiltItem } from './manifest.ts';
-import { findDuplicates, readSources, sentenceText, validateCollection, type Level, type SourceCollection, type SourceItem } from './sources.ts';
-import { compileSpeechHelper, encodeMp3, requireTools, speak } from './tools.ts';
+import { NATURAL_WPM, speechEngines, type SpeechEngine } from './engines.ts';
+import { applyGain, measureLoudness, normalisingGain } from './loudness.ts';
+import { findDuplicates, readSources, sentenceText, validateCollection, voiceOf, type Level, type SourceCollection, type SourceItem, type Voice } from './sources.ts';
+import { encodeMp3, requireTools } from './tools.ts';
 import { writeWav } from './wav.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const CONTENT_DIR = path.resolve(here, '../../content');
 const SCRATCH = path.join(CONTENT_DIR, '.build');
 
-/** Slower speech for beginners: the engine's duration stretch by level. */
-export const STRETCH: Record<Level, number> = { A1: 1.2, A2: 1.05, B1: 1, B2: 1, C1: 1, C2: 1 };
+/** Within-sentence words a minute a learner hears at each level; C1 and C2 speak at a natural pace. */
+export const TARGET_WPM: Record<Level, number> = { A1: 115, A2: 130, B1: 150, B2: 165, C1: 175, C2: 178 };
+
+/** The speed a voice speaks at for a level: the level's rate over the voice's own. */
+export function speedFor(voice: Voice, level: Level): number {
+  return Math.round((TARGET_WPM[level] / NATURAL_WPM[voice]) * 1000) / 1000;
+}
 
 const buildCodeHash = crypto
   .createHash('sha256')
-  .update(['flite-times.c', 'document.ts', 'tools.ts'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\0'))
+  .update(['engines.ts', 'document.ts', 'tools.ts', 'loudness.ts'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\0'))
   .digest('hex');
 
-function itemHash(c: SourceCollection, item: SourceItem): string {
-  return crypto.createHash('sha256').update(buildCodeHash).update(`${c.voice} ${STRETCH[item.difficulty]}`).update(JSON.stringify(item)).digest('hex');
+function itemHash(c: SourceCollection, item: SourceItem, engines: Record<Voice, SpeechEngine>): string {
+  const voices = [...new Set(item.sentences.map((s) => voiceOf(c, s)))].sort();
+  const hash = crypto.createHash('sha256').update(buildCodeHash);
+  for (const v of voices) hash.update(`${engines[v].id} ${speedFor(v, item.difficulty)}\0`);
+  return hash.update(JSON.stringify(item)).digest('hex');
 }
 
 /** Runs `work` over `inputs` with at most `limit` at a time, keeping the input order in the result. */
@@ -52,11 +62,11 @@ async function pool<T, R>(inputs: T[], limit: number, work: (input: T, index: nu
   return results;
 }
 
-async function buildItem(helper: string, c: SourceCollection, item: SourceItem, force: boolean): Promise<BuiltItem> {
+async function buildItem(engines: Record<Voice, SpeechEngine>, c: SourceCollection, item: SourceItem, force: boolean): Promise<BuiltItem> {
   const audio = `audio/${c.slug}/${item.slug}.mp3`;
   const segments = `segments/${c.slug}/${item.slug}.json`;
   const stampFile = path.join(SCRATCH, 'stamps', `${item.id}.json`);
-  const hash = itemHash(c, item);
+  const hash = itemHash(c, item, engines);
   const stamp = fs.existsSync(stampFile) ? (JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { hash: string; duration: number }) : null;
   const outputsExist = fs.existsSync(path.join(CONTENT_DIR, audio)) && fs.existsSync(path.join(CONTENT_DIR, segments));
   const contentHash = () => bytesHash(fs.readFileSync(path.join(CONTENT_DIR, segments)), fs.readFileSync(path.join(CONTENT_DIR, audio)));
@@ -68,15 +78,20 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
   const work = path.join(SCRATCH, 'speech', String(item.id));
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
-  const spoken: SpokenSentence[] = await pool(item.sentences, os.cpus().length, (s, n) =>
-    speak(helper, c.voice, STRETCH[item.difficulty], sentenceText(s), path.join(work, `${n}.wav`)),
-  );
+  const spoken: SpokenSentence[] = await pool(item.sentences, os.cpus().length, (s, n) => {
+    const voice = voiceOf(c, s);
+    return engines[voice].speak(sentenceText(s), speedFor(voice, item.difficulty), path.join(work, `${n}.wav`));
+  });
   const built = assembleItem(item, spoken);
   const problems = checkSegmentDocument(built.document);
   if (problems.length) throw new Error(`${c.slug}/${item.slug}:\n  ${problems.join('\n  ')}`);
   const wavFile = path.join(work, 'item.wav');
+  const mp3File = path.join(CONTENT_DIR, audio);
   writeWav(wavFile, built.pcm);
-  await encodeMp3(wavFile, path.join(CONTENT_DIR, audio));
+  await encodeMp3(wavFile, mp3File);
+  // Gain is linear, so one measurement of the encoded file sets it; the times do not move.
+  writeWav(wavFile, applyGain(built.pcm, normalisingGain(await measureLoudness(mp3File))));
+  await encodeMp3(wavFile, mp3File);
   fs.mkdirSync(path.dirname(path.join(CONTENT_DIR, segments)), { recursive: true });
   fs.writeFileSync(path.join(CONTENT_DIR, segments), stableJson(built.document));
   fs.rmSync(work, { recursive: true, force: true });
@@ -94,12 +109,15 @@ async function buildItem(helper: string, c: SourceCollection, item: SourceItem, 
   };
 }
 
+/** Folders under the built ones that another build owns: the vocabulary's word recordings. */
+const OWNED_ELSEWHERE = new Set(['audio/words']);
+
 /** Deletes built files that no source produces any more (a renamed or removed item), and returns their paths. */
 function pruneOutputs(kept: Set<string>): string[] {
   const removed: string[] = [];
   const walk = (rel: string) => {
     const full = path.join(CONTENT_DIR, rel);
-    if (!fs.existsSync(full)) return;
+    if (!fs.existsSync(full) || OWNED_ELSEWHERE.has(rel)) return;
     for (const entry of fs.readdirSync(full, { withFileTypes: true })) {
       const child = `${rel}/${entry.name}`;
       if (entry.isDirectory()) {
@@ -117,17 +135,17 @@ function pruneOutputs(kept: Set<string>): string[] {
 
 async function main(): Promise<void> {
   const force = process.argv.includes('--force');
-  requireTools(['gcc', 'lame']);
+  requireTools(['gcc', 'lame', 'festival', 'ffmpeg']);
   const collections = readSources(path.join(CONTENT_DIR, 'sources'));
   const problems = [...collections.flatMap(validateCollection), ...findDuplicates(collections)];
   if (problems.length) throw new Error(`sources have problems:\n  ${problems.join('\n  ')}`);
 
-  const helper = compileSpeechHelper(path.join(SCRATCH, 'bin'));
+  const engines = speechEngines(path.join(SCRATCH, 'bin'));
   const built: BuiltItem[] = [];
   const coverHashes: Record<string, string> = {};
   for (const c of collections) {
     console.log(`${c.slug} (${c.voice})`);
-    for (const item of c.items) built.push(await buildItem(helper, c, item, force));
+    for (const item of c.items) built.push(await buildItem(engines, c, item, force));
     const cover = path.join(CONTENT_DIR, 'covers', `${c.slug}.png`);
     renderCover(cover, { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
     coverHashes[c.slug] = bytesHash(fs.readFileSync(cover));

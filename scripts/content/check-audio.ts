@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compareWithTimes, percentile, MAX_P90_ERROR_SECONDS, MIN_EDGE_CONTRAST_DB, type TimedSegment } from './audio-analysis.ts';
+import { compareWithTimes, percentile, MAX_CLOSURE_SECONDS, MAX_P90_ERROR_SECONDS, MIN_EDGE_CONTRAST_DB, type TimedSegment } from './audio-analysis.ts';
 import { decodeMp3, requireTools } from './tools.ts';
 
 const contentDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content');
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  console.log(`limits: p90 edge error <= ${MAX_P90_ERROR_SECONDS * 1000} ms, every pause found, no silence >= 100 ms inside a word, sentence edge contrast >= ${MIN_EDGE_CONTRAST_DB} dB`);
+  console.log(`limits: p90 edge error <= ${MAX_P90_ERROR_SECONDS * 1000} ms, every pause found, no silence longer than ${MAX_CLOSURE_SECONDS * 1000} ms inside a word, sentence edge contrast >= ${MIN_EDGE_CONTRAST_DB} dB`);
   if (failed) {
     console.log(`${failed} item(s) failed`);
     process.exit(1);

@@ -37,6 +37,8 @@ export interface DocWord {
 }
 
 export interface DocSegment {
+  /** In a dialogue: who speaks; absent for a narrated text. */
+  speaker?: string;
   start: number;
   end: number;
   sentence: string;
@@ -120,6 +122,7 @@ export function assembleItem(item: SourceItem, spoken: SpokenSentence[]): Assemb
     const shift = (offset - from) / rate + delay;
     const shown = line.split(/\s+/).filter(Boolean);
     segments.push({
+      ...(source.speaker ? { speaker: source.speaker } : {}),
       start: round3(offset / rate + delay),
       end: round3((offset + to - from) / rate + delay),
       sentence: line,

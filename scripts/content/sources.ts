@@ -20,6 +20,8 @@ export type SourceKeypoint = [string, string] | [string, string, string];
 export type SourceGlossary = Record<string, [string, string]>;
 
 export interface SourceSentence {
+  /** In a dialogue: who says the sentence, a key of the collection's `speakers`. */
+  speaker?: string;
   groups: SourceGroup[];
   cn: string;
   keypoints?: SourceKeypoint[];
@@ -44,8 +46,16 @@ export interface SourceCollection {
   description: string;
   category_id: number;
   difficulty: Level;
+  /** The narrator, and the voice of every sentence without a speaker. */
   voice: Voice;
+  /** Dialogue parts by name, each with its own voice. */
+  speakers?: Record<string, Voice>;
   items: SourceItem[];
+}
+
+/** The voice that speaks a sentence of the collection. */
+export function voiceOf(c: SourceCollection, s: SourceSentence): Voice {
+  return s.speaker ? c.speakers![s.speaker] : c.voice;
 }
 
 export const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
@@ -67,12 +77,14 @@ export function validateCollection(c: SourceCollection): string[] {
   const at = (where: string, msg: string) => problems.push(`${c.slug || c.id}${where}: ${msg}`);
   if (!Number.isSafeInteger(c.id) || c.id <= 0) at('', 'id must be a positive integer');
   if (!SLUG.test(c.slug ?? '')) at('', `bad slug "${c.slug}"`);
+  else if (c.slug === 'words') at('', 'the slug "words" is the folder of the word recordings');
   if (!isText(c.collection_title)) at('', 'collection_title is empty');
   if (!isText(c.description)) at('', 'description is empty');
   if (!isText(c.title_en) || !/^[\x20-\x7e]+$/.test(c.title_en)) at('', 'title_en must be plain English');
   if (!Number.isInteger(c.category_id) || c.category_id < 1 || c.category_id > 6) at('', 'category_id must be 1..6');
   if (!LEVELS.includes(c.difficulty)) at('', `bad difficulty "${c.difficulty}"`);
   if (!VOICES.includes(c.voice)) at('', `bad voice "${c.voice}"`);
+  for (const [name, voice] of Object.entries(c.speakers ?? {})) if (!VOICES.includes(voice)) at('', `speaker ${name}: bad voice "${voice}"`);
   if (!Array.isArray(c.items) || c.items.length === 0) at('', 'no items');
   for (const item of c.items ?? []) {
     const where = `/${item.slug || item.id}`;
@@ -89,6 +101,7 @@ export function validateCollection(c: SourceCollection): string[] {
       const sw = `${where}#${n + 1}`;
       if (!Array.isArray(s.groups) || s.groups.length < 2 || s.groups.length > 5) return at(sw, 'needs 2 to 5 sense groups');
       if (!isText(s.cn)) at(sw, 'cn is empty');
+      if (s.speaker !== undefined && !Object.hasOwn(c.speakers ?? {}, s.speaker)) at(sw, `unknown speaker "${s.speaker}"`);
       for (const g of s.groups) {
         if (!Array.isArray(g) || !isText(g[0]) || !isText(g[1])) at(sw, `group needs [en, cn]: ${JSON.stringify(g)}`);
         else if (!/^[\x20-\x7e]+$/.test(g[0])) at(sw, `non-ASCII English in "${g[0]}"`);

@@ -20,7 +20,7 @@ export const LAME_ARGS = ['-t', '-m', 'm', '--cbr', '-b', '48', '--resample', '1
 export function requireTools(names: string[]): void {
   const missing = names.filter((n) => !hasTool(n));
   if (missing.length) {
-    throw new Error(`missing tools: ${missing.join(', ')} (apt-get install flite flite1-dev lame imagemagick fonts-noto-cjk fonts-dejavu-core)`);
+    throw new Error(`missing tools: ${missing.join(', ')} (apt-get install gcc festival festvox-us-slt-hts flite flite1-dev lame ffmpeg imagemagick fonts-noto-cjk fonts-dejavu-core)`);
   }
 }
 
