@@ -19,7 +19,7 @@ import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover } from './covers.ts';
 import { buildManifest, bytesHash, type BuiltItem } from './manifest.ts';
 import { NATURAL_WPM, speechEngines, type SpeechEngine } from './engines.ts';
-import { applyGain, measureLoudness, normalisingGain } from './loudness.ts';
+import { LIMIT_DBFS, MAX_TRUE_PEAK_DBTP, TARGET_LUFS, applyGain, measureLoudness, normalisingGain } from './loudness.ts';
 import { findDuplicates, readSources, sentenceText, validateCollection, voiceOf, type Level, type SourceCollection, type SourceItem, type Voice } from './sources.ts';
 import { encodeMp3, requireTools } from './tools.ts';
 import { writeWav } from './wav.ts';
@@ -36,9 +36,16 @@ export function speedFor(voice: Voice, level: Level): number {
   return Math.round((TARGET_WPM[level] / NATURAL_WPM[voice]) * 1000) / 1000;
 }
 
+/** Words a minute inside the sentences: pauses between sentences do not count. */
+function wordsPerMinute(spoken: SpokenSentence[]): number {
+  const words = spoken.reduce((sum, s) => sum + s.tokens.length, 0);
+  const seconds = spoken.reduce((sum, s) => sum + s.tokens[s.tokens.length - 1].end - s.tokens[0].start, 0);
+  return (words / seconds) * 60;
+}
+
 const buildCodeHash = crypto
   .createHash('sha256')
-  .update(['engines.ts', 'document.ts', 'tools.ts', 'loudness.ts'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\0'))
+  .update(['build.ts', 'engines.ts', 'document.ts', 'tools.ts', 'loudness.ts'].map((f) => fs.readFileSync(path.join(here, f), 'utf8')).join('\0'))
   .digest('hex');
 
 function itemHash(c: SourceCollection, item: SourceItem, engines: Record<Voice, SpeechEngine>): string {
@@ -78,10 +85,17 @@ async function buildItem(engines: Record<Voice, SpeechEngine>, c: SourceCollecti
   const work = path.join(SCRATCH, 'speech', String(item.id));
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
-  const spoken: SpokenSentence[] = await pool(item.sentences, os.cpus().length, (s, n) => {
-    const voice = voiceOf(c, s);
-    return engines[voice].speak(sentenceText(s), speedFor(voice, item.difficulty), path.join(work, `${n}.wav`));
-  });
+  const speakAll = (correction: number) =>
+    pool(item.sentences, os.cpus().length, (s, n) => {
+      const voice = voiceOf(c, s);
+      const speed = Math.round(speedFor(voice, item.difficulty) * correction * 1000) / 1000;
+      return engines[voice].speak(sentenceText(s), speed, path.join(work, `${n}.wav`));
+    });
+  // A voice's pace differs with the text (short sentences, pauses at commas), so the item
+  // is spoken once more when its measured rate misses the level's by more than 4 %.
+  let spoken: SpokenSentence[] = await speakAll(1);
+  const correction = TARGET_WPM[item.difficulty] / wordsPerMinute(spoken);
+  if (Math.abs(correction - 1) > 0.04) spoken = await speakAll(correction);
   const built = assembleItem(item, spoken);
   const problems = checkSegmentDocument(built.document);
   if (problems.length) throw new Error(`${c.slug}/${item.slug}:\n  ${problems.join('\n  ')}`);
@@ -89,9 +103,18 @@ async function buildItem(engines: Record<Voice, SpeechEngine>, c: SourceCollecti
   const mp3File = path.join(CONTENT_DIR, audio);
   writeWav(wavFile, built.pcm);
   await encodeMp3(wavFile, mp3File);
-  // Gain is linear, so one measurement of the encoded file sets it; the times do not move.
-  writeWav(wavFile, applyGain(built.pcm, normalisingGain(await measureLoudness(mp3File))));
-  await encodeMp3(wavFile, mp3File);
+  // The limiter takes a little loudness off the peaks and the encoder adds some peak back,
+  // so each further measurement trims the gain and lowers the limit by the overshoot.
+  let gain = 0;
+  let limit = LIMIT_DBFS;
+  for (let pass = 0; pass < 4; pass++) {
+    const measured = await measureLoudness(mp3File);
+    if (pass > 0 && Math.abs(measured.lufs - TARGET_LUFS) < 0.3 && measured.truePeak <= MAX_TRUE_PEAK_DBTP) break;
+    gain += normalisingGain(measured);
+    if (pass > 0) limit -= Math.max(0, measured.truePeak - MAX_TRUE_PEAK_DBTP + 0.3);
+    writeWav(wavFile, applyGain(built.pcm, gain, limit));
+    await encodeMp3(wavFile, mp3File);
+  }
   fs.mkdirSync(path.dirname(path.join(CONTENT_DIR, segments)), { recursive: true });
   fs.writeFileSync(path.join(CONTENT_DIR, segments), stableJson(built.document));
   fs.rmSync(work, { recursive: true, force: true });

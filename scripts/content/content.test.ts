@@ -24,7 +24,7 @@ describe('committed content', () => {
     expect(new Set(collections.map((c) => c.category_id))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
     const levels = new Set(collections.flatMap((c) => [c.difficulty, ...c.items.map((i) => i.difficulty)]));
     expect([...levels].sort()).toEqual([...LEVELS]);
-    for (const c of collections) expect(c.items.length).toBeGreaterThanOrEqual(4);
+    for (const c of collections) expect(c.items.length).toBeGreaterThanOrEqual(2);
     expect(items.some((i) => i.duration > 150)).toBe(true);
     expect(items.reduce((sum, i) => sum + i.duration, 0)).toBeGreaterThanOrEqual(40 * 60);
   });

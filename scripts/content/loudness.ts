@@ -27,16 +27,49 @@ export async function measureLoudness(file: string): Promise<Loudness> {
   return { lufs, truePeak: Number.isFinite(truePeak) ? truePeak : -Infinity };
 }
 
-/** The gain in dB that brings `measured` to the target without pushing the true peak above its limit. */
+/** The gain in dB that brings `measured` to the target loudness. */
 export function normalisingGain(measured: Loudness): number {
-  const gain = TARGET_LUFS - measured.lufs;
-  return Math.min(gain, MAX_TRUE_PEAK_DBTP - measured.truePeak);
+  return TARGET_LUFS - measured.lufs;
 }
 
-/** The samples scaled by `db`, rounded and clipped to 16 bits. */
-export function applyGain(pcm: Pcm, db: number): Pcm {
+/** Sample peaks are first held this far below full scale, leaving room for the encoder's overshoot. */
+export const LIMIT_DBFS = -2.5;
+const LOOKAHEAD_SECONDS = 0.005;
+const RELEASE_SECONDS = 0.08;
+
+/**
+ * The samples scaled by `db`, with a peak limiter holding every sample under
+ * `limitDbfs`: the gain falls smoothly over a short look-ahead before a peak and
+ * recovers over the release time. The limiter delays nothing, so the times stay
+ * exact, and it is plain arithmetic, so a rebuild gives the same samples.
+ */
+export function applyGain(pcm: Pcm, db: number, limitDbfs = LIMIT_DBFS): Pcm {
+  const { rate, samples: input } = pcm;
+  const n = input.length;
   const factor = 10 ** (db / 20);
-  const samples = new Int16Array(pcm.samples.length);
-  for (let i = 0; i < samples.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(pcm.samples[i] * factor)));
-  return { rate: pcm.rate, samples };
+  const ceiling = 32768 * 10 ** (limitDbfs / 20);
+  // The gain each sample needs on its own, then spread so it is reached before the peak.
+  const needed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const peak = Math.abs(input[i]) * factor;
+    needed[i] = peak > ceiling ? ceiling / peak : 1;
+  }
+  const ahead = Math.max(1, Math.round(LOOKAHEAD_SECONDS * rate));
+  const gain = new Float64Array(n).fill(1);
+  for (let i = 0; i < n; i++) {
+    if (needed[i] === 1) continue;
+    for (let k = Math.max(0, i - ahead); k <= i; k++) {
+      // A straight ramp from 1 down to the needed gain over the look-ahead.
+      const g = 1 - ((1 - needed[i]) * (k - (i - ahead))) / ahead;
+      if (g < gain[k]) gain[k] = g;
+    }
+  }
+  const release = Math.exp(-1 / (RELEASE_SECONDS * rate));
+  const out = new Int16Array(n);
+  let held = 1;
+  for (let i = 0; i < n; i++) {
+    held = gain[i] < held ? gain[i] : gain[i] - (gain[i] - held) * release;
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(input[i] * factor * held)));
+  }
+  return { rate, samples: out };
 }

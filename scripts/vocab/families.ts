@@ -13,7 +13,8 @@ export const LEVEL_COUNT = 25;
 /** Wiki markup and site words that lead the list but are not vocabulary. */
 const NOISE = new Set(['nbsp', 'delete', 'page', 'discussion', 'link', 'wikipedia', 'http', 'https', 'www', 'com', 'html', 'png', 'jpg', 'svg', 'utc', 'talk', 'redirect', 'infobox', 'ref', 'cite', 'isbn']);
 
-function lemmaOf(word: string, rankOf: Map<string, number>): string {
+/** The head of the family a lower-case word belongs to, given the ranks assigned so far. */
+export function lemmaOf(word: string, rankOf: Map<string, number>): string {
   const forms = [lemmatize.noun(word), lemmatize.verb(word), lemmatize.adjective(word)]
     .filter((form) => form && form !== word && dictionary[form]);
   // The base form that the list already ranked before this word heads its family.
