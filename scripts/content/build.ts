@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } from './document.ts';
 import { checkSegmentDocument } from './check-structure.ts';
-import { renderCover } from './covers.ts';
+import { renderCover, writeCardCover } from './covers.ts';
 import { buildManifest, bytesHash, type BuiltItem } from './manifest.ts';
 import { NATURAL_WPM, speechEngines, type SpeechEngine } from './engines.ts';
 import { LIMIT_DBFS, MAX_TRUE_PEAK_DBTP, TARGET_LUFS, applyGain, measureLoudness, normalisingGain } from './loudness.ts';
@@ -171,10 +171,12 @@ async function main(): Promise<void> {
     for (const item of c.items) built.push(await buildItem(engines, c, item, force));
     const cover = path.join(CONTENT_DIR, 'covers', `${c.slug}.png`);
     renderCover(cover, { categoryId: c.category_id, title: c.title_en, difficulty: c.difficulty });
-    coverHashes[c.slug] = bytesHash(fs.readFileSync(cover));
+    const card = await writeCardCover(cover);
+    // One hash for both, so the versioned addresses of either change with a rebuild of either.
+    coverHashes[c.slug] = bytesHash(fs.readFileSync(cover), fs.readFileSync(card));
   }
   fs.writeFileSync(path.join(CONTENT_DIR, 'manifest.json'), stableJson(buildManifest(collections, built, coverHashes)));
-  const kept = new Set([...built.flatMap((b) => [b.audio, b.segments]), ...collections.map((c) => `covers/${c.slug}.png`)]);
+  const kept = new Set([...built.flatMap((b) => [b.audio, b.segments]), ...collections.flatMap((c) => [`covers/${c.slug}.png`, `covers/${c.slug}.webp`])]);
   for (const stale of pruneOutputs(kept)) console.log(`  removed ${stale}`);
   const minutes = built.reduce((sum, b) => sum + b.duration, 0) / 60;
   console.log(`${collections.length} collections, ${built.length} items, ${minutes.toFixed(1)} minutes of audio`);

@@ -56,6 +56,7 @@ describe('checkSegmentDocument', () => {
 
 describe('checkManifest', () => {
   const PNG_HEADER = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 1, 0x90, 0, 0, 1, 0x90]);
+  const WEBP_HEADER = new TextEncoder().encode('RIFF\0\0\0\0WEBP');
   let dir = '';
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -64,6 +65,7 @@ describe('checkManifest', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-check-'));
     const files: Record<string, Uint8Array> = {
       'covers/c.png': PNG_HEADER,
+      'covers/c.webp': WEBP_HEADER,
       'audio/c/a.mp3': Uint8Array.from([0xff, 0xfb, 1, 2, 3]),
       'segments/c/a.json': new TextEncoder().encode(JSON.stringify(doc(goodSegment()))),
     };
@@ -73,7 +75,7 @@ describe('checkManifest', () => {
     }
     const item = { id: 1, audio: 'audio/c/a.mp3', segments: 'segments/c/a.json', duration: 4, sentence_count: 1 };
     const contentHash = bytesHash(files['segments/c/a.json'], files['audio/c/a.mp3']);
-    return { version: 1, collections: [{ id: 1, cover: 'covers/c.png', cover_hash: bytesHash(PNG_HEADER), items: [{ ...item, content_hash: contentHash }] }] };
+    return { version: 1, collections: [{ id: 1, cover: 'covers/c.png', cover_hash: bytesHash(PNG_HEADER, WEBP_HEADER), items: [{ ...item, content_hash: contentHash }] }] };
   }
 
   it('should accept a manifest whose hashes are those of its files', () => {
@@ -85,10 +87,17 @@ describe('checkManifest', () => {
     ['the document', 'segments/c/a.json', /item 1: content_hash/],
     ['the audio', 'audio/c/a.mp3', /item 1: content_hash/],
     ['the cover', 'covers/c.png', /collection 1: cover_hash/],
+    ['the card cover', 'covers/c.webp', /collection 1: cover_hash/],
   ])('should report a hash that no longer matches %s', (_, rel, expected) => {
     const manifest = contentFolder();
     fs.appendFileSync(path.join(dir, rel), ' ');
     expect(checkManifest(manifest, dir).join('\n')).toMatch(expected);
+  });
+
+  it('should report a cover without its card-sized WebP', () => {
+    const manifest = contentFolder();
+    fs.rmSync(path.join(dir, 'covers/c.webp'));
+    expect(checkManifest(manifest, dir)).toEqual(['collection 1: no card-sized WebP beside the cover']);
   });
 });
 

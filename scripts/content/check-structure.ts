@@ -103,7 +103,11 @@ export function checkManifest(manifest: unknown, contentDir: string): string[] {
       const size = pngSize(bytes);
       if (bytes.length > MAX_COVER_BYTES) problems.push(`${name}: cover is ${bytes.length} bytes`);
       if (!size || size.width !== size.height) problems.push(`${name}: cover is not a square PNG`);
-      if (c.cover_hash !== bytesHash(bytes)) problems.push(`${name}: cover_hash ${String(c.cover_hash)} is not the hash of the cover`);
+      const card = file(String(c.cover).replace(/\.png$/, '.webp'));
+      const cardBytes = card ? fs.readFileSync(card) : null;
+      if (!cardBytes || cardBytes.toString('ascii', 8, 12) !== 'WEBP') problems.push(`${name}: no card-sized WebP beside the cover`);
+      else if (cardBytes.length >= bytes.length) problems.push(`${name}: the card cover is not smaller than the cover`);
+      if (cardBytes && c.cover_hash !== bytesHash(bytes, cardBytes)) problems.push(`${name}: cover_hash ${String(c.cover_hash)} is not the hash of the covers`);
     }
     const items = Array.isArray(c.items) ? c.items : [];
     if (items.length === 0) problems.push(`${name}: no items`);

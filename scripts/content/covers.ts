@@ -6,9 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { imageMagick } from './tools.ts';
 
 export const COVER_SIZE = 400;
+/** The home card shows covers at up to about 190 CSS pixels: enough for a two-times screen. */
+export const CARD_COVER_SIZE = 360;
 export const CATEGORY_NAMES: Record<number, string> = { 1: '播客', 2: '小说', 3: '儿童', 4: '四级', 5: '六级', 6: '雅思' };
 const CATEGORY_COLOURS: Record<number, [string, string]> = {
   1: ['#FF9A5A', '#E0457B'],
@@ -46,4 +49,11 @@ export function renderCover(file: string, opts: { categoryId: number; title: str
     '-pointsize', '22', '-gravity', 'southeast', '-annotate', '+20+16', opts.difficulty,
     '-strip', '-define', 'png:exclude-chunks=date,time', '+dither', '-colors', '192', file,
   ]);
+}
+
+/** The card-sized WebP beside a cover ("covers/a.png" → "covers/a.webp"), written without metadata. */
+export async function writeCardCover(coverFile: string): Promise<string> {
+  const card = coverFile.replace(/\.png$/, '.webp');
+  await sharp(coverFile).resize(CARD_COVER_SIZE, CARD_COVER_SIZE).webp({ quality: 80, effort: 6 }).toFile(card);
+  return card;
 }

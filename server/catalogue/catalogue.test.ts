@@ -194,10 +194,13 @@ describe('GET /media_collection/', () => {
       collection_title: '入门对话',
       description: '日常问候',
       icon_url: versioned(`${BASE}/content/covers/starter.png`),
+      card_icon_url: versioned(`${BASE}/content/covers/starter.webp`),
       difficulty: 'A1',
       category_id: 1,
       visit_num: 0,
     });
+    // A cover without a card-sized WebP beside it has no card address.
+    expect(body.results.data[1]).toMatchObject({ icon_url: versioned(`${BASE}/content/covers/stories.png`), card_icon_url: '' });
   });
 
   it('should build addresses from the configured public address when there is one', async () => {

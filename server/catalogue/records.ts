@@ -7,6 +7,7 @@
  * an edited file gets a new address instead of a stale cached copy.
  */
 import type { FastifyRequest } from 'fastify';
+import { cardCoverOf } from './card-covers.ts';
 import type { CollectionListRow, CollectionRow, MediaRow } from './repository.ts';
 
 export const CONTENT_PREFIX = '/content';
@@ -46,17 +47,21 @@ export interface CollectionRecord {
   collection_title: string;
   description: string;
   icon_url: string;
+  /** The cover sized for the home card; '' when the collection has none. */
+  card_icon_url: string;
   difficulty: string;
   category_id: number;
   visit_num: number;
 }
 
-export function collectionRecord(row: CollectionListRow, base: string): CollectionRecord {
+/** `contentDir` is where the cover's card-sized WebP is looked for. */
+export function collectionRecord(row: CollectionListRow, base: string, contentDir: string): CollectionRecord {
   return {
     id: row.id,
     collection_title: row.collection_title,
     description: row.description,
     icon_url: contentAddress(base, row.cover, row.source_hash),
+    card_icon_url: contentAddress(base, cardCoverOf(contentDir, row.cover), row.source_hash),
     difficulty: row.difficulty,
     category_id: row.category_id,
     visit_num: row.visit_num,

@@ -7,6 +7,7 @@ const collection = {
     collection_title: { type: 'string' },
     description: { type: 'string' },
     icon_url: { type: 'string' },
+    card_icon_url: { type: 'string' },
     difficulty: { type: 'string' },
     category_id: { type: 'integer' },
     visit_num: { type: 'integer' },

@@ -25,7 +25,7 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
     if (filters.matchesNothing) return { results: { data: [] }, count: 0 };
     const { rows, count } = repo.listCollections({ ...filters, page: Number(request.query.page) });
     const base = publicBase(request);
-    return { results: { data: rows.map((row) => collectionRecord(row, base)) }, count };
+    return { results: { data: rows.map((row) => collectionRecord(row, base, api.settings.contentDir)) }, count };
   });
 
   api.get<{ Params: { collection_id: string }; Querystring: { media_id?: string } }>(
@@ -37,7 +37,7 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
       if (!collection) return refuse(reply, 'COLLECTION_NOT_FOUND', { collection_id: request.params.collection_id });
       const base = publicBase(request);
       const mediaList = repo.listMedia(collection.id).map((row) => mediaRecord(row, base));
-      const collectionInfo = collectionRecord(collection, base);
+      const collectionInfo = collectionRecord(collection, base, api.settings.contentDir);
       const asked = request.query.media_id;
       let target: MediaRecord | null = mediaList[0] ?? null;
       if (asked !== undefined && asked !== '') {

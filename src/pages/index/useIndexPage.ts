@@ -46,8 +46,12 @@ export interface CollectionRecord {
   id: number | string;
   collection_title?: string;
   icon_url?: string;
+  /** The cover sized for the card, when the server has one. */
+  card_icon_url?: string;
   difficulty?: string;
   visit_num?: number;
+  /** Set when `icon_url` was replaced by the cover kept on the device. */
+  coverOnDevice?: boolean;
 }
 
 export const CACHED_TOAST = '网络不可用，已显示缓存内容';
@@ -69,7 +73,7 @@ export function readCollectionPage(answer: unknown): { records: CollectionRecord
 
 function withLocalCover(record: CollectionRecord): CollectionRecord {
   const local = record.icon_url ? localCoverUrl(record.icon_url) : '';
-  return local ? { ...record, icon_url: local } : record;
+  return local ? { ...record, icon_url: local, coverOnDevice: true } : record;
 }
 
 export function useIndexPage() {
