@@ -119,19 +119,14 @@ async function runLane(
 }
 
 /**
- * A page loaded without a gesture may not start audio by itself; a real tap on the play
- * button does. The page may still show its pause button after the refused start, in which
- * case the first tap only brings it back to idle.
+ * A page loaded without a gesture may not start audio by itself: it shows its play button,
+ * and a real tap on it starts playback.
  */
 async function startWithTap(page: Page, beforeStart: () => void): Promise<void> {
-  const button = page.locator('.play-page-control .ctl.main');
-  await button.waitFor({ timeout: 15_000 });
   await page.locator('.media-title-bar .left').filter({ hasText: '/' }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
-  if ((await button.getAttribute('aria-label')) === '暂停') {
-    await button.tap();
-    await page.waitForTimeout(200);
-  }
+  // The counter shows with the page's own start; the refused start leaves the play button.
+  const button = page.locator('.play-page-control .ctl.main[aria-label="播放"]');
+  await button.waitFor({ timeout: 15_000 });
   beforeStart();
   await button.tap();
 }

@@ -24,7 +24,8 @@ const SILENT_TICK_MS = 50;
 const WAITING_TEXT = '等待中';
 const DEFAULT_META = 'Quorin英语';
 export const AUDIO_FAILED_TEXT = '音频加载失败';
-export const AUDIO_NEEDS_NETWORK_TEXT = '当前无网络，此内容需联网或下载后才能播放';
+/** Two lines in the toast: the reason, then what helps. */
+export const AUDIO_NEEDS_NETWORK_TEXT = '当前无网络，\n此内容需联网或下载后才能播放';
 
 /** The sentences being played: the owner keeps the list and the index. */
 export interface SequencerTrack {
