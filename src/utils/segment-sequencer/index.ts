@@ -273,18 +273,17 @@ export function useSegmentSequencer(
 
   // ---- the player ------------------------------------------------------------
 
-  /**
-   * The audio could not be played (it did not load, or broke off): nothing plays, so the
-   * control shows paused, and the learner hears why.
-   */
+  /** The audio could not be played (it did not load, or broke off): paused, and the learner told why. */
   function audioFailed(): void {
     failed = true;
+    env.toast(env.isOffline() ? AUDIO_NEEDS_NETWORK_TEXT : AUDIO_FAILED_TEXT);
+    // Silent mode plays no audio: its clock goes on.
+    if (isMuted.value) return;
     cancelEndCheck();
     clearSegmentGapTimer();
     isPlaying.value = false;
     playIntent.value = false;
     pausePlayer();
-    env.toast(env.isOffline() ? AUDIO_NEEDS_NETWORK_TEXT : AUDIO_FAILED_TEXT);
   }
 
   const handlers = createPlayerHandlers({

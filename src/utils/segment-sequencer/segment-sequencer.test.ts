@@ -317,6 +317,17 @@ describe('segment sequencer', () => {
     expect(seq.isPlaying.value).toBe(true);
   });
 
+  it('should go on with the silent clock when the audio fails in silent mode', async () => {
+    const { seq, player, records } = setup({}, [seg(0, 2), seg(3, 4)]);
+    seq.setMuted(true);
+    seq.playSegment();
+    player['emit']('error', { errCode: 'network', errMsg: 'failed to load' });
+    expect(records.toasts).toEqual(['音频加载失败']);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(seq.isPlaying.value).toBe(true);
+    expect(seq.currentTime.value).toBeGreaterThanOrEqual(3);
+  });
+
   it('should release everything on page unload', () => {
     const { seq, page, player } = setup();
     seq.playSegment();
