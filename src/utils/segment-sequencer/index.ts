@@ -264,8 +264,7 @@ export function useSegmentSequencer(
 
   function halt(): void {
     if (isPlaying.value) togglePlay();
-    // Moving on without a pause between sentences, the player still runs into the next one
-    // while that one is refused: it must stop too.
+    // Moved on without a sentence pause, the player runs into the refused sentence: stop it too.
     else if (!isMuted.value) pausePlayer();
     clearSegmentGapTimer();
     playIntent.value = false;
