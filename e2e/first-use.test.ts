@@ -251,12 +251,16 @@ describe('texts a new learner reads', () => {
 });
 
 describe.each(SIZES)('axe on a %s', (_size, make) => {
-  it('should find nothing serious on sign-in, home, listening and the hub', async () => {
+  it('should find nothing serious on sign-in, home, listening and the hub, none of them scrolling sideways', async () => {
     const nobody = await open(make, 'nobody');
     await nobody.page.goto('/pages/login/login');
     await visibleText(nobody.page, '欢迎登录').waitFor();
     await startScreenGone(nobody.page);
     expect(await seriousViolations(nobody.page), 'sign-in').toEqual([]);
+    expect(await sidewaysOverflow(nobody.page)).toBe(0);
+    await visibleText(nobody.page, '去注册').tap();
+    await nobody.page.waitForURL((url) => url.pathname === '/pages/register/register');
+    expect(await sidewaysOverflow(nobody.page)).toBe(0);
     await nobody.context.close();
 
     const { context, page } = await open(make, 'user');
@@ -264,12 +268,14 @@ describe.each(SIZES)('axe on a %s', (_size, make) => {
     await page.locator('.card').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
     await startScreenGone(page);
     expect(await seriousViolations(page), 'home').toEqual([]);
+    expect(await sidewaysOverflow(page)).toBe(0);
     await openListening(page);
     expect(await seriousViolations(page), 'listening').toEqual([]);
     await page.goto(MINE);
     await shownPage(page, MINE).getByText('播放历史', { exact: true }).waitFor();
     await startScreenGone(page);
     expect(await seriousViolations(page), 'hub').toEqual([]);
+    expect(await sidewaysOverflow(page)).toBe(0);
     await context.close();
   });
 });
