@@ -50,3 +50,12 @@ export async function previewImage(urls: string[], current: string | number = 0)
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: urls, startPosition: Math.min(index, urls.length - 1), closeable: true });
 }
+
+/** An address at which the page can show a picked file; give it back with `releaseImageUrl`. */
+export function localImageUrl(file: Blob): string {
+  return URL.createObjectURL(file);
+}
+
+export function releaseImageUrl(url: string): void {
+  URL.revokeObjectURL(url);
+}
