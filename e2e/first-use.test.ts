@@ -130,16 +130,21 @@ describe.each(SIZES)('readable popups on a %s', (size, make) => {
 const HUB_ROWS = ['播放历史', '播放时长', '离线内容', '我的词汇', '生词本', '意见反馈', '关于我们'];
 
 describe.each(SIZES)('pages not built yet on a %s', (size, make) => {
-  it('should give every hub entry its title bar, the note and a working back', async () => {
+  it('should give every hub entry its title bar and a working back, and a page not built yet its note', async () => {
     const { context, page } = await open(make, 'user');
     await page.goto(MINE);
     for (const label of HUB_ROWS) {
       await shownPage(page, MINE).getByText(label, { exact: true }).tap();
       const frame = page.locator('section.page-frame').filter({ visible: true });
       await expect.poll(() => frame.locator('.title-bar__title').textContent()).toBe(label);
-      await expect.poll(() => frame.getByText('即将上线', { exact: true }).isVisible()).toBe(true);
+      // A page not built yet says so and offers its own way back; a built one is the page itself.
+      await frame.locator('.page-frame__scroller > *').first().waitFor();
+      if (await frame.locator('.page-placeholder').count()) {
+        await expect.poll(() => frame.getByText('即将上线', { exact: true }).isVisible()).toBe(true);
+        expect(await frame.getByRole('button', { name: '返回上一页' }).isVisible()).toBe(true);
+        if (size === 'phone' || label === '离线内容') await saveScreenshot(page, `first-use-placeholder-${label}-${size}`);
+      }
       expect(await sidewaysOverflow(page)).toBe(0);
-      if (label === '播放历史' || size === 'phone') await saveScreenshot(page, `first-use-placeholder-${label}-${size}`);
       await frame.getByRole('button', { name: '返回', exact: true }).tap();
       await shownPage(page, MINE).waitFor();
     }
