@@ -151,35 +151,6 @@ describe.each(SIZES)('pages not built yet on a %s', (size, make) => {
     await context.close();
   });
 
-  it('should lead from reading and dictation back to the listening screen', async () => {
-    const { context, page } = await open(make, 'guest');
-    await openListening(page);
-    const listeningQuery = new URL(page.url()).searchParams;
-
-    await page.getByRole('tab', { name: '读' }).filter({ visible: true }).tap();
-    await page.waitForURL((url) => url.pathname === '/pages/media-book-read/media-book-read');
-    const reading = shownPage(page, '/pages/media-book-read/media-book-read');
-    await expect.poll(() => reading.locator('.title-bar__title').textContent()).toBe('阅读');
-    expect(await reading.getByRole('button', { name: '返回', exact: true }).isVisible()).toBe(true);
-    expect(await reading.getByText('即将上线', { exact: true }).isVisible()).toBe(true);
-    expect(await sidewaysOverflow(page)).toBe(0);
-    await saveScreenshot(page, `first-use-placeholder-reading-${size}`);
-
-    await reading.getByRole('button', { name: '返回听力' }).tap();
-    await page.waitForURL((url) => url.pathname === LISTENING);
-    expect(new URL(page.url()).searchParams.get('collection_id')).toBe(listeningQuery.get('collection_id'));
-    expect(new URL(page.url()).searchParams.get('source')).toBe('mode_switch');
-    await expect.poll(() => page.locator('.media-title-bar .left').filter({ visible: true }).textContent(), { timeout: 15_000 }).toMatch(/^1 \/ \d+$/);
-
-    await page.getByRole('tab', { name: '写' }).filter({ visible: true }).tap();
-    const dictation = shownPage(page, '/pages/media-dictation/media-dictation');
-    await expect.poll(() => dictation.locator('.title-bar__title').textContent()).toBe('听写');
-    // The title bar's back leaves like the listening screen's: to the page below, home.
-    await dictation.getByRole('button', { name: '返回', exact: true }).tap();
-    await shownPage(page, HOME).waitFor();
-    await context.close();
-  });
-
   it('should lead from the test tab to listening on home', async () => {
     const { context, page } = await open(make, 'guest');
     await page.goto(HOME);

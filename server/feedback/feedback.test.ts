@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { registerUser, startTestApp, type TestApp } from '../accounts/testing.ts';
+import { registerUser } from '../accounts/testing.ts';
+import { startTestApp, type TestApp } from '../testing.ts';
 import { formatFeedbackList } from './list.ts';
 import { feedbackStore } from './records.ts';
 

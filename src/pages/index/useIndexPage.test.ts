@@ -201,7 +201,7 @@ describe('cached fallback', () => {
 
   it('should stop paging after a failure with nothing cached until a retry, asking again for the failed page', async () => {
     serve(catalogue(45));
-    const { home, reachBottom } = openHome();
+    const { home, reachBottom } = await openHome();
     await settle();
     api.mockRejectedValue({ errMsg: 'request:fail' });
     // the cache of the first page is lost, so nothing stands in for the failed one
@@ -227,7 +227,7 @@ describe('cached fallback', () => {
   it('should retry a failed first page by itself when the network returns', async () => {
     setOffline(true);
     api.mockRejectedValue({ errMsg: 'request:fail' });
-    const { home, reachBottom } = openHome();
+    const { home, reachBottom } = await openHome();
     await settle();
     reachBottom();
     await settle();
