@@ -1,6 +1,6 @@
 /**
  * What a new learner meets first, in the built app on the real server: toasts, dialogs and the
- * bottom sheet readable on phone and tablet, every page not built yet with a title bar and a
+ * bottom sheet readable on phone and tablet, every page the hub opens with a title bar and a
  * way back, a level opened offline that ends with "加载失败" instead of loading for good, the
  * registration and legal texts, and axe's check of the main screens.
  */
@@ -129,39 +129,21 @@ describe.each(SIZES)('readable popups on a %s', (size, make) => {
 
 const HUB_ROWS = ['播放历史', '播放时长', '离线内容', '我的词汇', '生词本', '意见反馈', '关于我们'];
 
-describe.each(SIZES)('pages not built yet on a %s', (size, make) => {
-  it('should give every hub entry its title bar and a working back, and a page not built yet its note', async () => {
+describe.each(SIZES)('no dead end from the hub on a %s', (size, make) => {
+  it('should give every hub entry its title bar and a working back', async () => {
     const { context, page } = await open(make, 'user');
     await page.goto(MINE);
     for (const label of HUB_ROWS) {
       await shownPage(page, MINE).getByText(label, { exact: true }).tap();
       const frame = page.locator('section.page-frame').filter({ visible: true });
-      await expect.poll(() => frame.locator('.title-bar__title').textContent()).toBe(label);
-      // A page not built yet says so and offers its own way back; a built one is the page itself.
+      // the platform's title bar, or the page's own
+      await expect.poll(() => frame.locator('h1').first().textContent()).toBe(label);
       await frame.locator('.page-frame__scroller > *').first().waitFor();
-      if (await frame.locator('.page-placeholder').count()) {
-        await expect.poll(() => frame.getByText('即将上线', { exact: true }).isVisible()).toBe(true);
-        expect(await frame.getByRole('button', { name: '返回上一页' }).isVisible()).toBe(true);
-        if (size === 'phone' || label === '离线内容') await saveScreenshot(page, `first-use-placeholder-${label}-${size}`);
-      }
+      if (size === 'phone') await saveScreenshot(page, `first-use-hub-entry-${label}-${size}`);
       expect(await sidewaysOverflow(page)).toBe(0);
       await frame.getByRole('button', { name: '返回', exact: true }).tap();
       await shownPage(page, MINE).waitFor();
     }
-    await context.close();
-  });
-
-  it('should lead from the test tab to listening on home', async () => {
-    const { context, page } = await open(make, 'guest');
-    await page.goto(HOME);
-    await page.locator('nav.app-tab-bar').getByRole('button', { name: '词汇测试' }).tap();
-    const tab = shownPage(page, '/pages/vocab-test/vocab-test');
-    await expect.poll(() => tab.getByText('即将上线', { exact: true }).isVisible()).toBe(true);
-    // a tab page has no page below: its way out is the tab bar and the button
-    expect(await tab.getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
-    if (size === 'phone') await saveScreenshot(page, 'first-use-placeholder-test-tab-phone');
-    await tab.getByRole('button', { name: '去首页听力' }).tap();
-    await shownPage(page, HOME).waitFor();
     await context.close();
   });
 });

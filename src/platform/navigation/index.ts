@@ -13,7 +13,6 @@ export * from './lifecycle';
 export { onAppLaunch, onAppShow, onAppHide } from './app-events';
 export type { LivePage, Navigator } from './navigator';
 export { default as PageHost } from './PageHost.vue';
-export { default as TitleBar } from './TitleBar.vue';
 
 const SOURCE = 'platform/navigation';
 
