@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress';
 import { vantIconFontFile } from './build-plugins/vant-icon-font';
+import { launchPagePreload } from './build-plugins/launch-page-preload';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const staticDir = path.join(src, 'static');
@@ -57,6 +58,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     vantIconFontFile(),
+    // Most launches open home: its code downloads beside the shell's.
+    launchPagePreload(['/src/pages/index/index.vue']),
     VitePWA({
       // A new version installs in the background and takes over at the next start:
       // no prompt, and no reload in the middle of a listening session.
@@ -102,9 +105,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // A group also takes the modules its members import: the framework (with the
+            // compiler's class-field helpers the shell uses too) is placed first, so the chart
+            // chunk's use of them does not pull them, and the chart library with them, into the shell.
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|@oxc-project\+runtime/ },
             // The chart library is needed by one page only and loads with it.
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
-            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/ },
           ],
         },
       },

@@ -2,6 +2,9 @@
 
 export const DEFAULT_COVER = '/static/logo.png';
 
+/** Cards on the first screen of a phone (two columns, two to three rows) or a tablet's first rows. */
+export const FIRST_SCREEN_COVERS = 6;
+
 export interface CardCovers {
   icon_url?: string;
   card_icon_url?: string;

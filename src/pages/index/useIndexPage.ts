@@ -3,6 +3,10 @@
  * paged in at the bottom, with the cached list of the same filters shown when the server
  * cannot be reached and a refill from the server when the network returns.
  *
+ * A load that fails with nothing cached ends the paging until the learner retries, pulls
+ * down, changes a filter or the network returns: an empty or short list sits at the bottom
+ * of the page, and reaching the bottom must not start the next failing load at once.
+ *
  * Each reset starts a new generation. A load that finishes after its generation has passed
  * still stores its records in the cache under its own filter key, but leaves the screen alone,
  * so a filter tapped during a slow load is neither lost nor mixed with the old results.
@@ -11,6 +15,7 @@ import { readonly, ref, shallowRef } from 'vue';
 import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
+import { COLLECTION_LIST_URL, takeLaunchRead } from '@/utils/launch-reads';
 import { formatNumber } from '@/utils/format';
 import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { getCollectionList, putCollectionList, type CollectionListEntry } from '@/utils/offline/collection-list-cache';
@@ -82,6 +87,8 @@ export function useIndexPage() {
   const list = shallowRef<CollectionRecord[]>([]);
   const loading = ref(false);
   const noMore = ref(false);
+  /** The last load failed and nothing cached stood in for it. */
+  const loadFailed = ref(false);
 
   let page = 1;
   let total = 0;
@@ -101,6 +108,7 @@ export function useIndexPage() {
 
   async function showCached(entry: CollectionListEntry, gen: number): Promise<void> {
     loaded = entry.list;
+    loadFailed.value = false;
     total = Number(entry.count) || entry.list.length;
     noMore.value = true;
     if (!showingCached) {
@@ -135,12 +143,12 @@ export function useIndexPage() {
       if (category_id.value) query.category_id = category_id.value;
       let answer: unknown;
       try {
-        answer = await apiRequest({ url: '/media_collection/', data: query });
+        answer = await (takeLaunchRead(COLLECTION_LIST_URL, query) ?? apiRequest({ url: COLLECTION_LIST_URL, data: query }));
       } catch {
         if (gen !== generation) return;
         const fallback = getCollectionList(key);
         if (fallback) await showCached(fallback, gen);
-        else showToast({ title: FAILED_TOAST, icon: 'none' });
+        else failed(pageNo);
         return;
       }
       const { records, total: count } = readCollectionPage(answer);
@@ -151,6 +159,7 @@ export function useIndexPage() {
       loaded = all;
       total = count;
       noMore.value = all.length >= total;
+      loadFailed.value = false;
       showingCached = false;
       queueMissingCovers();
       await rebuildList(gen);
@@ -163,11 +172,19 @@ export function useIndexPage() {
     }
   }
 
+  /** The page that failed is asked for again by the next retry. */
+  function failed(pageNo: number): void {
+    page = Math.max(1, pageNo - 1);
+    loadFailed.value = true;
+    showToast({ title: FAILED_TOAST, icon: 'none' });
+  }
+
   function reset(): Promise<void> {
     generation += 1;
     page = 1;
     list.value = [];
     noMore.value = false;
+    loadFailed.value = false;
     showingCached = false;
     loaded = [];
     refillPending = false;
@@ -187,8 +204,16 @@ export function useIndexPage() {
   }
 
   function loadMore(): Promise<void> {
-    if (loading.value || noMore.value) return Promise.resolve();
+    if (loading.value || noMore.value || loadFailed.value) return Promise.resolve();
     page += 1;
+    return loadPage();
+  }
+
+  /** Asks again for the page that failed (the first one when nothing is loaded). */
+  function retry(): Promise<void> {
+    if (loading.value || !loadFailed.value) return Promise.resolve();
+    loadFailed.value = false;
+    page = loaded.length ? page + 1 : 1;
     return loadPage();
   }
 
@@ -206,7 +231,7 @@ export function useIndexPage() {
     showingCached = false;
     loaded = [];
     await loadPage();
-    while (gen === generation && !loading.value && !noMore.value && !showingCached && loaded.length < target) {
+    while (gen === generation && !loading.value && !noMore.value && !loadFailed.value && !showingCached && loaded.length < target) {
       page += 1;
       await loadPage();
     }
@@ -219,7 +244,9 @@ export function useIndexPage() {
   onLoad(() => {
     watchNetworkState();
     removeListener = addOfflineListener((offline) => {
-      if (!offline && showingCached) void refill();
+      if (offline) return;
+      if (showingCached) void refill();
+      else void retry();
     });
     void loadPage();
   });
@@ -243,10 +270,12 @@ export function useIndexPage() {
     list: readonly(list),
     loading: readonly(loading),
     noMore: readonly(noMore),
+    loadFailed: readonly(loadFailed),
     formatNumber,
     onDifficultyChange,
     onCategoryChange,
     loadMore,
+    retry,
     goDetail,
   };
 }
