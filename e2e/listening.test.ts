@@ -136,9 +136,9 @@ describe('listening sentence by sentence', () => {
       await waitUntilPlaying(page);
 
       // The highlighted token is the word being spoken (the screen lags the audio a little).
+      // Sampled until three words have shown, whatever the pace of the first sentence.
       const seen = new Set<number>();
-      let checked = 0;
-      for (let i = 0; i < 40 && checked < 6; i++) {
+      for (let i = 0; i < 40 && seen.size < 3; i++) {
         const s = await snapshot(page);
         if (s.counter !== counterText(0, item) || s.paused) break;
         if (s.activeIndex >= 0) {
@@ -147,7 +147,6 @@ describe('listening sentence by sentence', () => {
           expect(s.position).toBeGreaterThanOrEqual(word!.start - 0.35);
           expect(s.position).toBeLessThanOrEqual(word!.end + 0.35);
           seen.add(s.activeIndex);
-          checked++;
         }
         await page.waitForTimeout(120);
       }
