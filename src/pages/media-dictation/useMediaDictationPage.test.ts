@@ -8,6 +8,8 @@ import { createAudioPlayer } from '@/utils/audio-player';
 import type { CollectionResult, SegmentsResult } from '@/utils/offline/media-loader';
 import type { MediaItem, Segment } from '@/utils/media-records';
 import { addPlayHistory } from '@/utils/play-history';
+import { reportVisit } from '@/utils/behavior';
+import { setNavigationBarTitle } from '@/platform/navigation';
 import { useDictationSettingsStore } from '@/stores/dictation-settings';
 import { useUserStore } from '@/stores/user';
 import { useMediaDictationPage } from './useMediaDictationPage';
@@ -117,6 +119,21 @@ describe('opening the page', () => {
     expect(addPlayHistory).not.toHaveBeenCalled();
     await page.onMediaSelect(item(2));
     expect(addPlayHistory).toHaveBeenCalledWith(expect.objectContaining({ mediaId: 2, collectionTitle: '播客' }));
+  });
+
+  it('should name no title and report no visit for the first item, and keep the item on screen when a chosen one fails', async () => {
+    const page = await openPage({ collection_id: 'c1', media_id: '1' });
+    expect(setNavigationBarTitle).not.toHaveBeenCalled();
+    expect(reportVisit).not.toHaveBeenCalled();
+    hooks.loader.loadSegments.mockResolvedValueOnce({ ok: false, reason: 'network' });
+    await page.onMediaSelect(item(2));
+    expect(reportVisit).toHaveBeenCalledWith(2);
+    expect([page.targetMedia.value?.id, page.mediaId.value, page.segments.value]).toEqual([1, 1, segments]);
+    expect(setNavigationBarTitle).not.toHaveBeenCalled();
+    expect(addPlayHistory).not.toHaveBeenCalled();
+    await page.onMediaSelect(item(2));
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(setNavigationBarTitle).toHaveBeenCalledWith('播客 - 第2集');
   });
 
   it.each([
