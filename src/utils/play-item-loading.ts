@@ -49,6 +49,14 @@ export function createPlayItemState() {
 
 export type PlayItemState = ReturnType<typeof createPlayItemState>;
 
+/** What the loading needs of the page's player. */
+export interface PlayItemPlayer {
+  /** The item's sentences are set: its audio starts from the current sentence. */
+  start: (audioSrc: string) => void;
+  /** Whether another page covers this one; the title bar then waits for the show. */
+  isCovered: () => boolean;
+}
+
 /** Where a play page opens: the sentence asked for by its address, if any. */
 interface ExplicitStart {
   index: number;
@@ -61,10 +69,7 @@ export interface PlayItemLoadingOptions {
   /** After the collection loaded: what is downloaded, and the month's quota. */
   refreshOffline: () => void;
   position: UsePlayPositionReturn;
-  /** The item's sentences are set: its audio starts from the current sentence. */
-  start: (audioSrc: string) => void;
-  /** Whether another page covers this one; the title bar then waits for the show. */
-  isCovered: () => boolean;
+  player: PlayItemPlayer;
   /** Module name for log lines, and the topic of their messages. */
   logSource: string;
   logTopic: string;
@@ -93,13 +98,18 @@ export interface PlayItemLoading {
   selectMedia: (item: MediaItem) => Promise<void>;
 }
 
-/** The start of an item on a page played by a segment sequencer. */
-export function startWithSequencer(sequencer: Pick<SegmentSequencer, 'initAudio' | 'playSegment' | 'resetPass'>) {
-  return (audioSrc: string): void => {
-    // A repeat or position left over from the previous item must not carry into this one.
-    sequencer.resetPass();
-    sequencer.initAudio(audioSrc);
-    sequencer.playSegment();
+/** The player of a page played by a segment sequencer. */
+export function sequencedPlayer(
+  sequencer: Pick<SegmentSequencer, 'initAudio' | 'playSegment' | 'resetPass' | 'isBackground'>,
+): PlayItemPlayer {
+  return {
+    start: (audioSrc) => {
+      // A repeat or position left over from the previous item must not carry into this one.
+      sequencer.resetPass();
+      sequencer.initAudio(audioSrc);
+      sequencer.playSegment();
+    },
+    isCovered: () => sequencer.isBackground.value,
   };
 }
 
@@ -107,7 +117,7 @@ export function usePlayItemLoading(options: PlayItemLoadingOptions): PlayItemLoa
   const { state, loader, position } = options;
   const announceFirstItem = options.announceFirstItem ?? true;
   const loads = useLatestLoad(options.logSource, options.logTopic);
-  const showTitle = usePageTitle(options.isCovered);
+  const showTitle = usePageTitle(options.player.isCovered);
   let explicitStart: ExplicitStart | null = null;
 
   function setTitle(): void {
@@ -152,7 +162,7 @@ export function usePlayItemLoading(options: PlayItemLoadingOptions): PlayItemLoa
     // An item without sentences never overwrites the remembered sentence.
     if (result.segments.length) position.activate();
     else position.deactivate();
-    options.start(result.audioSrc);
+    options.player.start(result.audioSrc);
     options.onItemOpened?.();
     return true;
   }

@@ -12,7 +12,7 @@ import { bookPaginator } from '@/utils/book-paginator';
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
 import { useMediaLoader } from '@/utils/offline/media-loader';
-import { createPlayItemState, startWithSequencer, usePlayItemLoading } from '@/utils/play-item-loading';
+import { createPlayItemState, sequencedPlayer, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
@@ -101,8 +101,7 @@ export function useBookReadPage() {
     loader,
     refreshOffline,
     position,
-    start: startWithSequencer(sequencer),
-    isCovered: () => sequencer.isBackground.value,
+    player: sequencedPlayer(sequencer),
     logSource: 'pages/media-book-read/useBookReadPage',
     logTopic: 'media-book-read',
     onItemLoadStart: () => {

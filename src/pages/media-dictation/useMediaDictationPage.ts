@@ -103,8 +103,7 @@ export function useMediaDictationPage() {
       void offline.refreshQuota();
     },
     position,
-    start: startItem,
-    isCovered: () => false,
+    player: { start: startItem, isCovered: () => false },
     logSource: 'pages/media-dictation/useMediaDictationPage',
     logTopic: 'dictation',
     // The page's first item is no visit, no history entry and no title; chosen items are.

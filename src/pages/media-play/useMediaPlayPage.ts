@@ -9,7 +9,7 @@ import { buildEnglishParts, findActiveWordIndex, type MediaItem, type Segment } 
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
 import { useMediaLoader } from '@/utils/offline/media-loader';
-import { createPlayItemState, startWithSequencer, usePlayItemLoading } from '@/utils/play-item-loading';
+import { createPlayItemState, sequencedPlayer, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
@@ -70,13 +70,12 @@ export function useMediaPlayPage() {
   }));
   const loader = useMediaLoader();
   const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
-  const loading = usePlayItemLoading({
+  const itemLoading = usePlayItemLoading({
     state: item,
     loader,
     refreshOffline,
     position,
-    start: startWithSequencer(sequencer),
-    isCovered: () => sequencer.isBackground.value,
+    player: sequencedPlayer(sequencer),
     logSource: 'pages/media-play/useMediaPlayPage',
     logTopic: 'media-play',
     onItemOpening: () => {
@@ -99,13 +98,13 @@ export function useMediaPlayPage() {
     if (query.show_cn !== undefined) settings.setShowCn(query.show_cn !== 'false');
     if (query.show_en !== undefined) settings.setShowEn(query.show_en !== 'false');
     usage.begin(query.source);
-    await loading.loadFromQuery(query);
+    await itemLoading.loadFromQuery(query);
   }
 
-  async function onMediaSelect(item: MediaItem): Promise<void> {
+  async function onMediaSelect(chosen: MediaItem): Promise<void> {
     showMediaList.value = false;
     usage.track('switchMedia');
-    await loading.selectMedia(item);
+    await itemLoading.selectMedia(chosen);
   }
 
   // ---- the end of the item --------------------------------------------------------
@@ -134,7 +133,7 @@ export function useMediaPlayPage() {
   onShow(guest.recheck);
 
   return {
-    loading: loading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
+    loading: itemLoading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
     showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
