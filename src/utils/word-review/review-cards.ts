@@ -122,3 +122,9 @@ export function gradeWord(word: string, grade: ReviewGrade, retention: number, n
   record.write(cards);
   return true;
 }
+
+/** When the next live card after `now` comes due, or null when none is waiting. */
+export function findNextDue(now = Date.now()): number | null {
+  const later = Object.values(readCards()).filter((r) => !r.retired && r.card.due > now).map((r) => r.card.due);
+  return later.length ? Math.min(...later) : null;
+}
