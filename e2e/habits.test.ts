@@ -118,8 +118,9 @@ describe('the error book of dictation on a phone', () => {
 
       await page.goto(ERROR_BOOK);
       const screen = visible(page.locator('.error-book'));
-      await expect.poll(() => screen.locator('.row').count()).toBe(new Set(words.map((w) => w.base)).size);
-      expect(await screen.locator('.streak').first().textContent()).toBe('已连续答对 1/3');
+      await expect.poll(() => screen.locator('.chip').count()).toBe(new Set(words.map((w) => w.base)).size);
+      expect(await screen.locator('.row').count()).toBe(1);
+      expect(await screen.locator('.streak').first().textContent()).toBe('1/3');
       await expectNoSidewaysScroll(page);
       await saveScreenshot(page, 'error-book-phone');
 
@@ -130,7 +131,7 @@ describe('the error book of dictation on a phone', () => {
         await answerRight();
         page.goBack();
         await page.waitForURL((url) => url.pathname === ERROR_BOOK);
-        if (streak === 2) await expect.poll(() => screen.locator('.streak').first().textContent()).toBe('已连续答对 2/3');
+        if (streak === 2) await expect.poll(() => screen.locator('.streak').first().textContent()).toBe('2/3');
       }
       await expect.poll(() => screen.locator('.empty-title').textContent()).toBe('暂无错题');
       expect(await book()).toEqual([]);
@@ -154,6 +155,9 @@ describe('the daily listening goal', () => {
       const goal = visible(page.locator('.mine .goal'));
       await expect.poll(() => goal.locator('.streak').textContent()).toContain('连续达标 1 天');
       expect(await goal.locator('.goal-label').textContent()).toBe('今日目标已完成');
+      expect(await goal.locator('.ring-percent').textContent()).toBe('100%');
+      // The name keeps its room beside the avatar.
+      expect((await page.locator('.mine .name').boundingBox())!.width).toBeGreaterThan(150);
       expect(await goal.locator('.value.full').count()).toBe(1);
       const [filled, whole] = (await goal.locator('.value').getAttribute('stroke-dasharray'))!.split(' ').map(Number);
       expect(filled).toBeCloseTo(whole, 1);
@@ -191,7 +195,7 @@ describe('the screens on a tablet', () => {
           await saveScreenshot(page, 'review-answer-tablet');
         } else await saveScreenshot(page, name);
       }
-      expect(await visible(page.locator('.error-book .row')).count()).toBe(2);
+      expect(await visible(page.locator('.error-book .chip')).count()).toBe(2);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { markWord } from './word-in-sentence.logic';
+import { markWords } from './word-in-sentence.logic';
 
-describe('markWord', () => {
+describe('markWords', () => {
   it.each([
     ['The tide, the Tide.', 'tide', ['The ', '[tide]', ', the ', '[Tide]', '.']],
     ['Tidewater is not it.', 'tide', ['Tidewater is not it.']],
@@ -9,6 +9,12 @@ describe('markWord', () => {
     ['a+b (c)', '(c)', ['a+b ', '[(c)]']],
     ['', 'x', []],
   ])('should mark whole words of %j', (sentence, word, expected) => {
-    expect(markWord(sentence, word).map((p) => (p.hit ? `[${p.text}]` : p.text))).toEqual(expected);
+    expect(markWords(sentence, [word]).map((p) => (p.hit ? `[${p.text}]` : p.text))).toEqual(expected);
+  });
+
+  it('should mark several words at once, the longer first where one starts another', () => {
+    expect(markWords('I stretch for about five.', ['i', 'about', 'a']).map((p) => (p.hit ? `[${p.text}]` : p.text))).toEqual([
+      '[I]', ' stretch for ', '[about]', ' five.',
+    ]);
   });
 });

@@ -1,13 +1,14 @@
 /**
  * The error book screen's controller: the words dictation found wrong, newest first, grouped by
- * media item; practising one opens dictation at its sentence; removing one or all asks first.
+ * media item and sentence; practising a sentence opens dictation there; removing one word or
+ * all asks first.
  * The list is read again every time the screen is shown, so practice shows on return.
  */
 import { computed, shallowRef } from 'vue';
 import { navigateTo, onShow } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
 import { useHabitSettingsStore } from '@/stores/habit-settings';
-import { clearErrorBook, groupByItem, loadErrorBook, removeErrorEntry, type ErrorBookEntry } from '@/utils/dictation/error-book';
+import { clearErrorBook, groupByItem, loadErrorBook, removeErrorEntry, type DictationPlace, type ErrorBookEntry } from '@/utils/dictation/error-book';
 import { PAGES, pageAddress } from '@/utils/page-addresses';
 
 export function useErrorBookPage() {
@@ -16,7 +17,7 @@ export function useErrorBookPage() {
   const groups = computed(() => groupByItem(entries.value));
   const reload = () => (entries.value = loadErrorBook());
 
-  function onPractise(entry: ErrorBookEntry): void {
+  function onPractise(entry: DictationPlace): void {
     void navigateTo({
       url: pageAddress(PAGES.mediaDictation, { collection_id: entry.collectionId, media_id: entry.mediaId, segment_index: entry.segmentIndex, source: 'error_book' }),
     });

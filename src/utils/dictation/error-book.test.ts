@@ -43,11 +43,14 @@ describe('error book', () => {
     expect(loadErrorBook().map((e) => [e.mediaId, e.word, e.addTime])).toEqual([['m1', 'came', 300], ['m2', 'in', 200]]);
   });
 
-  it('should group by item with the newest group first, and remove one entry or all', () => {
+  it('should group by item and sentence with the newest group first, and remove one entry or all', () => {
     recordDictationResults(place('m1', 0), [wrong('a')], 3, 100);
     recordDictationResults(place('m2', 0), [wrong('b')], 3, 200);
-    recordDictationResults(place('m1', 3), [wrong('c')], 3, 300);
-    expect(groupByItem(loadErrorBook()).map((g) => [g.mediaId, g.entries.map((e) => e.word)])).toEqual([['m1', ['c', 'a']], ['m2', ['b']]]);
+    recordDictationResults(place('m1', 3), [wrong('c'), wrong('d')], 3, 300);
+    const shape = groupByItem(loadErrorBook()).map((g) => [g.mediaId, g.sentences.map((s) => [s.segmentIndex, s.entries.map((e) => e.word)])]);
+    expect(shape).toEqual([['m1', [[3, ['c', 'd']], [0, ['a']]]], ['m2', [[0, ['b']]]]]);
+    expect(groupByItem(loadErrorBook())[0].sentences[0]).toMatchObject(place('m1', 3));
+    removeErrorEntry({ mediaId: 'm1', segmentIndex: 3, word: 'D' });
     removeErrorEntry({ mediaId: 'm1', segmentIndex: 3, word: 'C' });
     expect(loadErrorBook().map((e) => e.word)).toEqual(['b', 'a']);
     clearErrorBook();

@@ -33,11 +33,16 @@ export interface WordOutcome {
   correct: boolean;
 }
 
+/** One sentence of an item with its words in the book, newest first. */
+export interface SentenceGroup extends DictationPlace {
+  entries: ErrorBookEntry[];
+}
+
 export interface ItemGroup {
   collectionId: string;
   mediaId: string;
   mediaTitle: string;
-  entries: ErrorBookEntry[];
+  sentences: SentenceGroup[];
 }
 
 const record = ownedRecord<unknown[]>({
@@ -113,17 +118,29 @@ export function clearErrorBook(): void {
   record.write([]);
 }
 
-/** The entries grouped by media item, the group of the newest entry first, order kept inside. */
+/**
+ * The entries grouped by media item and, inside it, by sentence; the group of the newest
+ * entry comes first at both levels, and the order is kept inside.
+ */
 export function groupByItem(entries: readonly ErrorBookEntry[]): ItemGroup[] {
-  const groups = new Map<string, ItemGroup>();
+  const items = new Map<string, ItemGroup>();
+  const sentences = new Map<string, SentenceGroup>();
   for (const e of entries) {
-    const key = `${e.collectionId}\u0000${e.mediaId}`;
-    let g = groups.get(key);
-    if (!g) {
-      g = { collectionId: e.collectionId, mediaId: e.mediaId, mediaTitle: e.mediaTitle, entries: [] };
-      groups.set(key, g);
+    const itemKey = `${e.collectionId}\u0000${e.mediaId}`;
+    let item = items.get(itemKey);
+    if (!item) {
+      item = { collectionId: e.collectionId, mediaId: e.mediaId, mediaTitle: e.mediaTitle, sentences: [] };
+      items.set(itemKey, item);
     }
-    g.entries.push(e);
+    const sentenceKey = `${itemKey}\u0000${e.segmentIndex}`;
+    let sentence = sentences.get(sentenceKey);
+    if (!sentence) {
+      const { collectionId, mediaId, mediaTitle, segmentIndex, sentence: text, sentenceCn } = e;
+      sentence = { collectionId, mediaId, mediaTitle, segmentIndex, sentence: text, sentenceCn, entries: [] };
+      sentences.set(sentenceKey, sentence);
+      item.sentences.push(sentence);
+    }
+    sentence.entries.push(e);
   }
-  return [...groups.values()];
+  return [...items.values()];
 }
