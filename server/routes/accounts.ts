@@ -30,6 +30,8 @@ const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 const BUSY = '服务器繁忙，请稍后再试';
 const PHONE_TAKEN = '该手机号已注册';
 const USERNAME_TAKEN = '用户名已被占用';
+// The registration form calls the user name "昵称": its refusal names the field the learner typed.
+const NICKNAME_TAKEN = '该昵称已被占用，换一个试试';
 
 interface LoginBody {
   phone: string;
@@ -136,7 +138,7 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
         (password !== confirm ? '两次密码不一致' : null);
       if (problem) return refused(400, problem);
       if (repo.findUserByPhone(phone)) return refused(409, PHONE_TAKEN);
-      if (repo.isUsernameTaken(username)) return refused(409, USERNAME_TAKEN);
+      if (repo.isUsernameTaken(username)) return refused(409, NICKNAME_TAKEN);
 
       const passwordHash = await hashPassword(password, settings.scryptLogN, hasher);
       let userId: number;
@@ -145,7 +147,7 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
       } catch (err) {
         // Someone took the phone or the name while the password was hashed.
         if (!isUniqueViolation(err)) throw err;
-        return refused(409, repo.findUserByPhone(phone) ? PHONE_TAKEN : USERNAME_TAKEN);
+        return refused(409, repo.findUserByPhone(phone) ? PHONE_TAKEN : NICKNAME_TAKEN);
       }
       attempt.succeeded([registerKey]);
       const user = repo.findUserById(userId)!;
