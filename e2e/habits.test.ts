@@ -169,6 +169,39 @@ describe('the daily listening goal', () => {
   });
 });
 
+describe('the daily goal and heatmap on the play duration screen', () => {
+  it.each([false, true])('should store the chosen goal and draw 26 weeks of listening (tablet: %s)', async (tablet) => {
+    await onNewPage({ tablet }, async (page) => {
+      await page.goto('/');
+      const key = await todayKey(page);
+      await page.evaluate((k) => {
+        const map: Record<string, number> = { [k]: 900 };
+        for (let i = 1; i < 120; i += 3) {
+          const d = new Date(Date.now() - i * 86_400_000);
+          map[`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`] = (i % 7) * 300;
+        }
+        localStorage.setItem('play_duration_records', JSON.stringify(map));
+      }, key);
+      await page.goto('/pages/play-duration/play-duration');
+      const habit = visible(page.locator('.habit'));
+      await habit.waitFor({ timeout: 10_000 });
+      expect(await habit.locator('.today-text').textContent()).toContain('今日 15 / 10 分钟 · 已达标');
+      await habit.getByRole('radio', { name: '20分钟' }).tap();
+      await expect.poll(() => habit.locator('.today-text').textContent()).toContain('今日 15 / 20 分钟');
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('habit_settings')!).dailyGoalMinutes)).toBe(20);
+      // One square a day from a Monday 25 weeks back up to today, inside the card.
+      const squares = habit.locator('.heatmap svg path');
+      await expect.poll(() => squares.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(25 * 7 + 1);
+      const card = (await habit.boundingBox())!;
+      const chart = (await habit.locator('.heatmap').boundingBox())!;
+      expect(chart.x).toBeGreaterThanOrEqual(card.x);
+      expect(chart.x + chart.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+      await expectNoSidewaysScroll(page);
+      await saveScreenshot(page, `play-duration-habit-${tablet ? 'tablet' : 'phone'}`);
+    });
+  });
+});
+
 describe('the screens on a tablet', () => {
   it('should lay out the hub ring, the review screen and the error book within the window', async () => {
     await onNewPage({ tablet: true }, async (page) => {
