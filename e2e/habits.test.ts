@@ -211,7 +211,7 @@ describe('the screens on a tablet', () => {
       await page.evaluate(
         ([k, p]) => {
           localStorage.setItem('play_duration_records', JSON.stringify({ [k as string]: 260 }));
-          localStorage.setItem('my_word_book_list', JSON.stringify([{ word: 'harbour', translation: 'n. 港口', phonetic: 'ˈhɑːrbər', addTime: 1 }]));
+          localStorage.setItem('my_word_book_list', JSON.stringify([{ word: 'ability', translation: 'n. 能力', phonetic: 'əˈbɪləti', addTime: 1 }]));
           localStorage.setItem('dictation_error_book', JSON.stringify([
             { ...(p as object), word: 'harbour', addTime: 2, correctStreak: 1 },
             { ...(p as object), word: 'dawn', addTime: 1, correctStreak: 0 },
@@ -224,6 +224,8 @@ describe('the screens on a tablet', () => {
         await visible(page.locator(selector)).first().waitFor({ timeout: 10_000 });
         await expectNoSidewaysScroll(page);
         if (address === REVIEW) {
+          // A word the server has a recording of gets its sound button.
+          await visible(page.getByRole('button', { name: '播放读音' })).waitFor({ timeout: 10_000 });
           await visible(page.getByRole('button', { name: '显示答案' })).tap();
           await saveScreenshot(page, 'review-answer-tablet');
         } else await saveScreenshot(page, name);

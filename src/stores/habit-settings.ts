@@ -26,6 +26,8 @@ export const DEFAULT_HABIT_SETTINGS: Readonly<HabitSettings> = Object.freeze({
 });
 
 export const DAILY_GOAL_OPTIONS = [5, 10, 20, 30];
+export const RETENTION_OPTIONS = [0.85, 0.9, 0.95];
+export const CLEAR_STREAK_OPTIONS = [2, 3, 5];
 
 function within(value: unknown, min: number, max: number, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max ? value : fallback;

@@ -7,7 +7,7 @@
 import { computed, shallowRef } from 'vue';
 import { navigateTo, onShow } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
-import { useHabitSettingsStore } from '@/stores/habit-settings';
+import { CLEAR_STREAK_OPTIONS, useHabitSettingsStore } from '@/stores/habit-settings';
 import { clearErrorBook, groupByItem, loadErrorBook, removeErrorEntry, type DictationPlace, type ErrorBookEntry } from '@/utils/dictation/error-book';
 import { PAGES, pageAddress } from '@/utils/page-addresses';
 
@@ -43,6 +43,8 @@ export function useErrorBookPage() {
     entries,
     groups,
     clearStreak: computed(() => habits.errorBookClearStreak),
+    clearStreakOptions: CLEAR_STREAK_OPTIONS.map((n) => ({ value: n, label: `${n}次` })),
+    onClearStreakChange: (n: number) => habits.setErrorBookClearStreak(n),
     onPractise,
     onRemove,
     onClear,

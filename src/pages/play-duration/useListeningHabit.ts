@@ -18,7 +18,7 @@ export function useListeningHabit() {
 
   return {
     goal,
-    goalOptions: DAILY_GOAL_OPTIONS,
+    goalOptions: DAILY_GOAL_OPTIONS.map((m) => ({ value: m, label: `${m}分钟` })),
     progress: computed(() => goalProgress(durations.value, goal.value)),
     streak: computed(() => streakDays(durations.value, goal.value)),
     heatmap: computed(() => heatmapDays(durations.value)),

@@ -45,6 +45,13 @@ describe('review screen', () => {
       ['忘记', '1分钟'], ['困难', '5分钟'], ['良好', '10分钟'], ['简单', expect.stringMatching(/^\d+天$/)],
     ]);
 
+    // A lower retention spaces the reviews further apart, and the buttons follow at once.
+    const easy = () => parseInt(page.gradeButtons.value[3].interval, 10);
+    const at90 = easy();
+    page.onRetentionChange(0.85);
+    expect(easy()).toBeGreaterThan(at90);
+    page.onRetentionChange(0.9);
+
     page.onGrade('good'); // not revealed yet: nothing happens
     expect(page.queue.value).toHaveLength(2);
     page.onReveal();

@@ -1,11 +1,12 @@
 /**
  * The review screen's controller: the word book's words that are due, one at a time, the
- * answer shown on demand, and four grades, each button showing when the word would come back.
+ * answer shown on demand, and four grades, each button showing when the word would come back
+ * at the retention the learner chose.
  * The queue is read again every time the screen is shown.
  */
 import { computed, ref, shallowRef } from 'vue';
 import { navigateTo, onShow, onUnload } from '@/platform/navigation';
-import { useHabitSettingsStore } from '@/stores/habit-settings';
+import { RETENTION_OPTIONS, useHabitSettingsStore } from '@/stores/habit-settings';
 import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { createWordAudioPlayer, lookupWordAudio } from '@/utils/vocab/word-audio';
 import { findNextDue, gradeWord } from '@/utils/word-review/review-cards';
@@ -69,6 +70,9 @@ export function useWordReviewPage() {
     isPlaying: wordAudio.isPlaying,
     nextDueText,
     gradeButtons,
+    retention: computed(() => habits.desiredRetention),
+    retentionOptions: RETENTION_OPTIONS.map((r) => ({ value: r, label: `${Math.round(r * 100)}%` })),
+    onRetentionChange: (r: number) => habits.setDesiredRetention(r),
     onReveal: () => (revealed.value = true),
     onGrade,
     onPlayWord: () => current.value && void wordAudio.playWord(current.value.word),
