@@ -219,7 +219,7 @@ describe('the screens on a tablet', () => {
         },
         [key, place] as const,
       );
-      for (const [address, name, selector] of [[HUB, 'hub-goal-tablet', '.mine .goal'], [REVIEW, 'review-question-tablet', '.review .word'], [ERROR_BOOK, 'error-book-tablet', '.error-book .row']] as const) {
+      for (const [address, name, selector] of [[HUB, 'hub-goal-tablet', '.mine .goal'], [REVIEW, 'review-question-tablet', '.review .word'], [ERROR_BOOK, 'error-book-tablet', '.error-book .row'], ['/pages/my-word-book/my-word-book', 'word-book-tablet', '.word-book .review-due']] as const) {
         await page.goto(address);
         await visible(page.locator(selector)).first().waitFor({ timeout: 10_000 });
         await expectNoSidewaysScroll(page);
@@ -229,8 +229,9 @@ describe('the screens on a tablet', () => {
           await visible(page.getByRole('button', { name: '显示答案' })).tap();
           await saveScreenshot(page, 'review-answer-tablet');
         } else await saveScreenshot(page, name);
+        if (address === ERROR_BOOK) expect(await visible(page.locator('.error-book .chip')).count()).toBe(2);
       }
-      expect(await visible(page.locator('.error-book .chip')).count()).toBe(2);
+      expect(await visible(page.locator('.word-book .review-due')).textContent()).toBe('1 个待复习');
     });
   });
 });
