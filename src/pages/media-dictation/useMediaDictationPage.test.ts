@@ -167,6 +167,24 @@ describe('answering', () => {
     expect(page.wordResults.value).toHaveLength(3);
   });
 
+  it('should keep missed words in the error book with their sentence and ask a wrong chunk again before the next sentence', async () => {
+    useDictationSettingsStore().setChunkDuration(1);
+    const page = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    const chunks = page.currentChunks.value.map((c) => c.text);
+    expect(chunks.length).toBeGreaterThan(1);
+    page.onSubmit(); // nothing typed: every word of the first chunk is missed
+    const book = JSON.parse(storage.raw.get('dictation_error_book')!) as Array<Record<string, unknown>>;
+    expect(book[0]).toMatchObject({ collectionId: 'c1', mediaId: '1', mediaTitle: '第1集', segmentIndex: 1, sentence: 'The dog ran', sentenceCn: '句子1', correctStreak: 0 });
+    const asked = [page.currentChunk.value?.text];
+    while (page.hasNextChunk.value) {
+      page.onNextChunk();
+      asked.push(page.currentChunk.value?.text);
+    }
+    expect(asked).toEqual([...chunks, chunks[0]]);
+    expect(page.isRetryChunk.value).toBe(true);
+  });
+
   it('should show hints only from level 1 on', async () => {
     const page = await openPage({ collection_id: 'c1', segment_index: '1' });
     expect(page.getHint(0, 0)).toBe('');

@@ -1,11 +1,13 @@
 /**
  * The dictation page: loads a collection and one of its items, cuts the current sentence into
  * chunks, plays the current chunk, holds the answer in letter cells, checks it with hints on
- * demand, puts missed words in the word book and moves on only when the learner does.
+ * demand, keeps missed words in the error book (and the word book when asked), asks the chunks
+ * answered wrong once more at the end of the sentence and moves on only when the learner does.
  */
 import { computed, nextTick, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
 import { useDictationSettingsStore } from '@/stores/dictation-settings';
+import { useHabitSettingsStore } from '@/stores/habit-settings';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
 import { useUserStore } from '@/stores/user';
 import type { MediaItem } from '@/utils/media-records';
@@ -22,7 +24,8 @@ import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loadi
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
 import * as usage from '@/utils/usage-tracker';
 import { showGuestLimitDialog } from './guest-dialog';
-import { useDictationChoices } from './dictation-choices';
+import { useDictationChoices, useDictationUsageConfig } from './dictation-choices';
+import { useDictationRound } from './dictation-round';
 import { showToast } from '@/platform/ui';
 import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
 import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload } from '@/platform/navigation';
@@ -36,12 +39,12 @@ export function useMediaDictationPage() {
   const dictation = useDictationSettingsStore();
   const player = usePlayerSettingsStore();
   const user = useUserStore();
-  const { chunkDuration, autoRepeat, showCnSubtitle, hintLevel, autoAddVocab, showCnAfterSubmit, preRollMs } = storeToRefs(dictation);
+  const habits = useHabitSettingsStore();
+  const { chunkDuration } = storeToRefs(dictation);
   const { playbackRate } = storeToRefs(player);
 
   const item = createPlayItemState();
   const { collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, difficultWords } = item;
-  const chunkIndex = shallowRef(0);
   const submitted = shallowRef(false);
   const wordResults = shallowRef<WordResult[]>([]);
   const wrongWords = shallowRef<WrongWord[]>([]);
@@ -51,23 +54,15 @@ export function useMediaDictationPage() {
 
   const currentSegment = computed(() => segments.value[segmentIndex.value] ?? null);
   const currentChunks = computed(() => cutChunks(currentSegment.value?.words, chunkDuration.value));
+  const round = useDictationRound(() => currentChunks.value.length);
+  const { chunkIndex, hasNextChunk } = round;
   const currentChunk = computed(() => currentChunks.value[chunkIndex.value] ?? null);
   const currentChunkCn = computed(() => currentSegment.value?.sentence_cn ?? '');
-  const hasNextChunk = computed(() => chunkIndex.value < currentChunks.value.length - 1);
   const hasNextSegment = computed(() => segmentIndex.value < segments.value.length - 1);
   const charStatuses = computed<Record<number, CellStatus>>(() =>
     submitted.value ? Object.assign({}, ...wordResults.value.map((r) => r.charStatuses)) : {},
   );
-  const usageConfig = computed(() => ({
-    rate: playbackRate.value,
-    chunk: chunkDuration.value,
-    rep: autoRepeat.value,
-    cn: showCnSubtitle.value ? 1 : 0,
-    hint: hintLevel.value,
-    add: autoAddVocab.value ? 1 : 0,
-    sub: showCnAfterSubmit.value ? 1 : 0,
-    pre: preRollMs.value,
-  }));
+  const usageConfig = useDictationUsageConfig();
 
   let pageQuery: Record<string, string> = {};
   let startTimer: TimerId | null = null;
@@ -135,7 +130,12 @@ export function useMediaDictationPage() {
     const outcome = submitAnswer(input.currentChunkWords.value, input.charInputs.value, {
       autoAddVocab: dictation.autoAddVocab,
       difficultWords: difficultWords.value,
+      // The sentence this answer belongs to, for the error book and the word book.
+      place: { collectionId: collectionId.value, mediaId: String(targetMedia.value?.id ?? mediaId.value), mediaTitle: targetMedia.value?.media_title ?? '',
+        segmentIndex: segmentIndex.value, sentence: currentSegment.value?.sentence ?? '', sentenceCn: currentChunkCn.value },
+      clearStreak: habits.errorBookClearStreak,
     });
+    if (outcome.wrongWords.length) round.markWrong();
     wordResults.value = outcome.wordResults;
     wrongWords.value = outcome.wrongWords;
     addedVocabCount.value = outcome.addedVocabCount;
@@ -160,7 +160,7 @@ export function useMediaDictationPage() {
   function moveTo(segment: number, button: string): void {
     usage.trackButton(button);
     segmentIndex.value = segment;
-    chunkIndex.value = 0;
+    round.begin();
     resetAnswer();
     startAfterRender();
   }
@@ -168,7 +168,7 @@ export function useMediaDictationPage() {
   function onNextChunk(): void {
     if (!hasNextChunk.value) return;
     usage.trackButton('nextChunk');
-    chunkIndex.value++;
+    round.next();
     resetAnswer();
     startAfterRender();
   }
@@ -203,7 +203,7 @@ export function useMediaDictationPage() {
 
   /** The item's sentences are set: its first chunk plays a moment after the render. */
   function startItem(audioSrc: string): void {
-    chunkIndex.value = 0;
+    round.begin();
     resetAnswer();
     chunkPlayer.initAudio(audioSrc);
     void nextTick(() => {
@@ -230,7 +230,7 @@ export function useMediaDictationPage() {
   watch(playbackRate, (r) => chunkPlayer.applyPlaybackRate(r), { immediate: true });
   watch(usageConfig, (config) => usage.setConfig(config));
   // A new chunk length cuts the sentence anew: start again at its first chunk.
-  watch(chunkDuration, () => (chunkIndex.value = 0));
+  watch(chunkDuration, () => round.begin());
   watch(input.currentChunkWords, resetAnswer);
 
   onLoad(loadPage);
@@ -255,7 +255,7 @@ export function useMediaDictationPage() {
     // state
     collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, chunkIndex,
     difficultWords, loading: itemLoading.loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
-    currentSegment, currentChunks, currentChunk, currentChunkCn,
+    currentSegment, currentChunks, currentChunk, currentChunkCn, isRetryChunk: round.isRetryChunk,
     canSubmit: computed(() => !submitted.value),
     hasNextChunk,
     hasNextSegment,

@@ -91,7 +91,16 @@ export function useMediaPlayPage() {
   const { showCn, showEn } = controls.state;
   const layout = useSubtitleLayout({ currentSegment, segments, segmentIndex, showCn, showEn, isBackground: sequencer.isBackground });
   const effects = useSubtitleEffects({ ...layout, activeWordIndex, segmentIndex, sentenceRepeated, isGapPause: sequencer.isGapPause });
-  const wordPopup = useWordPopup({ difficultWords });
+  const wordPopup = useWordPopup({
+    difficultWords,
+    getSource: () => currentSegment.value && {
+      collectionId: collectionId.value,
+      mediaId: String(targetMedia.value?.id ?? mediaId.value),
+      segmentIndex: segmentIndex.value,
+      sentence: currentSegment.value.sentence ?? '',
+      sentenceCn: currentSegment.value.sentence_cn ?? '',
+    },
+  });
 
   async function loadPage(query: Record<string, string>): Promise<void> {
     pageQuery = { ...query };
