@@ -12,10 +12,13 @@ import {
   audioState,
   control,
   counter,
+  findGlossaryWord,
   listeningSuite,
+  openPaused,
   openFromHome,
   playButton,
   waitForCounter,
+  visible,
   waitUntilPlaying,
 } from './listening-session.ts';
 
@@ -24,28 +27,6 @@ const { firstCollection, onNewPage } = suite;
 
 
 const counterText = (index: number, item: ServedItem) => `${index + 1} / ${item.segments.length}`;
-const visible = (locator: Locator) => locator.filter({ visible: true });
-
-
-/** Opens the first collection from home, playing, then pauses so the sentence stays. */
-async function openPaused(page: Page): Promise<void> {
-  await openFromHome(page);
-  await waitUntilPlaying(page);
-  await playButton(page).tap();
-  await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
-}
-
-/** Moves on sentence by sentence until the English line has a glossary word; answers it. */
-async function findGlossaryWord(page: Page): Promise<Locator> {
-  const word = visible(page.locator('.media-play .token.dict')).first();
-  for (let i = 0; i < 15 && !(await word.count()); i++) {
-    const before = (await counter(page).textContent())?.trim();
-    await control(page, '下一句').tap();
-    await expect.poll(async () => (await counter(page).textContent())?.trim()).not.toBe(before);
-  }
-  expect(await word.count(), 'the first sentences need a glossary word').toBe(1);
-  return word;
-}
 
 async function openSettings(page: Page): Promise<Locator> {
   await control(page, '更多设置').tap();

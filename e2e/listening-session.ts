@@ -1,10 +1,10 @@
 /**
  * What the listening browser tests share: a signed-in phone or tablet context with chosen
  * player settings, the played audio element kept where a test can read it, and opening the
- * listening page from home with a real tap.
+ * listening page from home with a real tap, paused on a sentence with a glossary word.
  */
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   launchBrowser,
   phoneContext,
@@ -95,6 +95,28 @@ export async function waitUntilPlaying(page: Page): Promise<void> {
       return !s.paused && s.position > 0;
     }, { timeout: 10_000 })
     .toBe(true);
+}
+
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/** Opens the first collection from home, playing, then pauses so the sentence stays. */
+export async function openPaused(page: Page): Promise<void> {
+  await openFromHome(page);
+  await waitUntilPlaying(page);
+  await playButton(page).tap();
+  await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+}
+
+/** Moves on sentence by sentence until the English line has a glossary word; answers it. */
+export async function findGlossaryWord(page: Page): Promise<Locator> {
+  const word = visible(page.locator('.media-play .token.dict')).first();
+  for (let i = 0; i < 15 && !(await word.count()); i++) {
+    const before = (await counter(page).textContent())?.trim();
+    await control(page, '下一句').tap();
+    await expect.poll(async () => (await counter(page).textContent())?.trim()).not.toBe(before);
+  }
+  expect(await word.count(), 'the first sentences need a glossary word').toBe(1);
+  return word;
 }
 
 export interface ListeningSuite {

@@ -1,11 +1,13 @@
 /**
  * The learner's collected words, newest first, one entry per word whatever its case.
  * One list for the whole device outside guest mode; a guest's list lives in memory for the
- * run and never touches storage.
+ * run and never touches storage. Every listed word has a review card; removing the word
+ * retires it.
  */
 import { log } from '@/platform/log';
 import { readRecord, storage } from '@/platform/storage';
 import { useUserStore } from '@/stores/user';
+import { enrolWord, retireWord, type WordSource } from '@/utils/word-review/review-cards';
 
 export const WORD_BOOK_KEY = 'my_word_book_list';
 
@@ -22,6 +24,8 @@ export interface WordBookRecord {
   word?: string;
   translation?: string;
   phonetic?: string;
+  /** The sentence the word was saved from, kept with its review card. */
+  source?: WordSource | null;
 }
 
 let guestWordBook: WordBookEntry[] = [];
@@ -61,6 +65,7 @@ export function addToWordBook(record: WordBookRecord | null | undefined): boolea
     if (typeof previous?.addTime === 'number') entry.addTime = previous.addTime;
   }
   saveWordBook([entry, ...list]);
+  enrolWord(record.word, record.source ?? null);
   return true;
 }
 
@@ -71,4 +76,5 @@ export function removeFromWordBook(word: string): void {
   if (at < 0) return;
   list.splice(at, 1);
   saveWordBook(list);
+  retireWord(word);
 }

@@ -19,6 +19,8 @@ export const PAGES = {
   playHistory: '/pages/play-history/play-history',
   playDuration: '/pages/play-duration/play-duration',
   myWordBook: '/pages/my-word-book/my-word-book',
+  wordReview: '/pages/word-review/word-review',
+  errorBook: '/pages/error-book/error-book',
   vocabTest: '/pages/vocab-test/vocab-test',
   vocabTestHistory: '/pages/vocab-test-history/vocab-test-history',
   vocabTestSession: '/pages/vocab-test-session/vocab-test-session',

@@ -29,14 +29,15 @@ describe('useWordPopup', () => {
     expect(popup.tooltipWord.value).toBeNull();
   });
 
-  it('should open a glossary word inside the window and add it to the word book', () => {
-    const popup = useWordPopup({ difficultWords: glossary });
+  it('should open a glossary word inside the window and add it to the word book with its sentence', () => {
+    const source = { collectionId: 'c1', mediaId: '7', segmentIndex: 3, sentence: 'The harbour was calm.', sentenceCn: '港口很平静。' };
+    const popup = useWordPopup({ difficultWords: glossary, getSource: () => source });
     popup.onWordTap('harbour', { clientX: 370, clientY: 300 });
     expect(popup.tooltipWord.value).toMatchObject({ word: 'harbour', translation: '港口', phonetic: 'ˈhɑːbə' });
     expect(popup.tooltipPos.value).toEqual({ left: 187, top: 240, width: 180 });
 
     popup.onAddToVocab();
-    expect(addToWordBook).toHaveBeenCalledWith({ word: 'harbour', translation: '港口', phonetic: 'ˈhɑːbə' });
+    expect(addToWordBook).toHaveBeenCalledWith({ word: 'harbour', translation: '港口', phonetic: 'ˈhɑːbə', source });
     expect(showToast).toHaveBeenCalledWith({ title: '已加入生词本', icon: 'success' });
     expect(vi.mocked(trackButton).mock.calls.map(([b]) => b)).toEqual(['wordTap', 'addVocab']);
     expect([popup.tooltipWord.value, popup.tooltipPos.value]).toEqual([null, null]);

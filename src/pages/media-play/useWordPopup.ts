@@ -1,10 +1,11 @@
 /**
  * The listening screen's glossary popup: a tapped word with a glossary entry opens it beside
- * the tap, and its button puts the word into the word book.
+ * the tap, and its button puts the word into the word book with the sentence it was tapped in.
  */
 import { shallowRef, type Ref } from 'vue';
 import { lookupDifficultWord, type DifficultWordEntry, type DifficultWordMap } from '@/utils/media-records';
 import { addToWordBook } from '@/utils/my-word-book';
+import type { WordSource } from '@/utils/word-review/review-cards';
 import * as usage from '@/utils/usage-tracker';
 import { getWindowSize, measureElement } from '@/platform/geometry';
 import { showToast } from '@/platform/ui';
@@ -12,7 +13,7 @@ import { LISTENING_POPUP, placeWordPopup, tapPoint, type WordPopupPlacement } fr
 
 export type TooltipWord = DifficultWordEntry & { word: string };
 
-export function useWordPopup(options: { difficultWords: Readonly<Ref<DifficultWordMap>> }) {
+export function useWordPopup(options: { difficultWords: Readonly<Ref<DifficultWordMap>>; getSource?: () => WordSource | null }) {
   const tooltipWord = shallowRef<TooltipWord | null>(null);
   /** Where the popup stands and how wide it is drawn. */
   const tooltipPos = shallowRef<WordPopupPlacement | null>(null);
@@ -46,7 +47,7 @@ export function useWordPopup(options: { difficultWords: Readonly<Ref<DifficultWo
     const entry = tooltipWord.value;
     if (!entry) return;
     usage.trackButton('addVocab');
-    const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '' });
+    const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '', source: options.getSource?.() ?? null });
     if (added) showToast({ title: '已加入生词本', icon: 'success' });
     else showToast({ title: '加入失败', icon: 'none' });
     hideTooltip();

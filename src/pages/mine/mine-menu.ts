@@ -10,6 +10,8 @@ export type MenuHandlerName =
   | 'handleOfflineLibrary'
   | 'handleMyVocab'
   | 'handleVocab'
+  | 'handleWordReview'
+  | 'handleErrorBook'
   | 'handleEditProfile'
   | 'handleFeedback'
   | 'handleAbout'
@@ -23,6 +25,8 @@ export interface MenuRow {
   url: string;
   needsAccount: boolean;
   handler: MenuHandlerName;
+  /** The count shown on the row, when it has one. */
+  badge?: 'reviewDue';
 }
 
 export interface MenuGroup {
@@ -44,6 +48,8 @@ export const MENU_GROUPS: readonly MenuGroup[] = [
     rows: [
       { label: '我的词汇', icon: 'medal-o', url: PAGES.myVocab, needsAccount: false, handler: 'handleMyVocab' },
       { label: '生词本', icon: 'notes-o', url: PAGES.myWordBook, needsAccount: false, handler: 'handleVocab' },
+      { label: '复习生词', icon: 'underway-o', url: PAGES.wordReview, needsAccount: false, handler: 'handleWordReview', badge: 'reviewDue' },
+      { label: '错题本', icon: 'warning-o', url: PAGES.errorBook, needsAccount: false, handler: 'handleErrorBook' },
     ],
   },
   {

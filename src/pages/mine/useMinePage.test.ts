@@ -4,6 +4,8 @@ import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
 import { performLogout } from '@/utils/auth';
 import { useUserStore } from '@/stores/user';
+import { removeFromWordBook } from '@/utils/my-word-book';
+import { dateKey } from '@/utils/play-duration';
 import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { displayName, MENU_GROUPS } from './mine-menu';
 import { useMinePage } from './useMinePage';
@@ -16,8 +18,11 @@ const modal = vi.mocked(showModal);
 const MINE = '/pages/mine/mine';
 let host: TestPageHost;
 
+let storage: ReturnType<typeof createMemoryStorage>;
+
 beforeEach(async () => {
-  useStorageBackend(createMemoryStorage());
+  storage = createMemoryStorage();
+  useStorageBackend(storage);
   setActivePinia(createPinia());
   host = await startPageHost({ at: MINE });
   vi.mocked(performLogout).mockClear();
@@ -101,6 +106,8 @@ describe('personal hub', () => {
       '/pages/offline-library/offline-library',
       '/pages/my-vocab/my-vocab',
       '/pages/my-word-book/my-word-book',
+      '/pages/word-review/word-review',
+      '/pages/error-book/error-book',
       '/pages/profile-edit/profile-edit',
       '/pages/feedback/feedback',
       '/pages/about/about',
@@ -118,6 +125,22 @@ describe('personal hub', () => {
     await host.settle();
     expect(modal).not.toHaveBeenCalled();
     expect(opened()).toEqual(['/pages/play-history/play-history', '/pages/feedback/feedback']);
+  });
+
+  it("should show today's listening against the goal, the streak and the words due, read again on every show", async () => {
+    signIn();
+    const day = (offset: number) => dateKey(new Date(Date.now() + offset * 86_400_000));
+    storage.set('play_duration_records', { [day(-1)]: 600, [day(0)]: 300 });
+    storage.set('my_word_book_list', [{ word: 'tide', translation: '潮', phonetic: '', addTime: 1 }]);
+    const hub = await host.open('/pages/play-history/play-history', () => useMinePage());
+    expect([hub.habit.value, hub.goalMinutes.value, hub.badges.value]).toEqual([{ minutes: 5, fraction: 0.5, streak: 1 }, 10, { reviewDue: 1 }]);
+
+    await host.open('/pages/about/about', () => null);
+    storage.set('play_duration_records', { [day(-1)]: 600, [day(0)]: 660 });
+    removeFromWordBook('tide');
+    host.navigator.back();
+    await host.settle();
+    expect([hub.habit.value, hub.badges.value]).toEqual([{ minutes: 11, fraction: 1, streak: 2 }, { reviewDue: 0 }]);
   });
 
   it('should sign a signed-in user out at once, and send anyone else to sign in', async () => {

@@ -1,13 +1,18 @@
 /**
- * The personal hub's controller. It keeps nothing of its own: what it shows follows the user
- * store, and each menu row navigates, asking users without an account to sign in first where
- * the row needs one.
+ * The personal hub's controller. Who is shown follows the user store; today's listening
+ * against the goal, the streak and the words due for review are read again on every show.
+ * Each menu row navigates, asking users without an account to sign in first where the row
+ * needs one.
  */
-import { computed } from 'vue';
-import { navigateTo, reLaunch } from '@/platform/navigation';
+import { computed, shallowRef } from 'vue';
+import { navigateTo, onShow, reLaunch } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
+import { useHabitSettingsStore } from '@/stores/habit-settings';
 import { useUserStore } from '@/stores/user';
 import { performLogout } from '@/utils/auth';
+import { goalProgress, streakDays } from '@/utils/daily-habit';
+import { getPlayDurations } from '@/utils/play-duration';
+import { dueWordCount } from '@/utils/word-review/review-queue';
 import { LOGIN_PAGE } from '@/utils/page-addresses';
 import { DEFAULT_AVATAR, MENU_GROUPS, displayName, type MenuHandlerName, type MenuRow } from './mine-menu';
 
@@ -17,6 +22,16 @@ export function useMinePage() {
   const isLoggedIn = computed(() => user.isLoggedIn);
   const name = computed(() => displayName(user.userInfo, user.isGuest, user.isLoggedIn));
   const avatar = computed(() => user.avatar || DEFAULT_AVATAR);
+  const habits = useHabitSettingsStore();
+  const habit = shallowRef({ minutes: 0, fraction: 0, streak: 0 });
+  const badges = shallowRef<Record<NonNullable<MenuRow['badge']>, number>>({ reviewDue: 0 });
+
+  function refreshRecords(): void {
+    const map = getPlayDurations();
+    const { minutes, fraction } = goalProgress(map, habits.dailyGoalMinutes);
+    habit.value = { minutes, fraction, streak: streakDays(map, habits.dailyGoalMinutes) };
+    badges.value = { reviewDue: dueWordCount() };
+  }
 
   async function requireAccount(): Promise<boolean> {
     if (user.isLoggedIn) return true;
@@ -45,8 +60,13 @@ export function useMinePage() {
     else await reLaunch({ url: LOGIN_PAGE });
   }
 
+  onShow(refreshRecords);
+
   return {
     menuGroups: MENU_GROUPS,
+    habit,
+    goalMinutes: computed(() => habits.dailyGoalMinutes),
+    badges,
     isGuest,
     isLoggedIn,
     name,

@@ -1,13 +1,16 @@
 /**
  * The word book page's controller: the collected words fifty at a time (the next fifty when
  * the page nears its bottom), a switch that hides either language for self-testing, and
- * removal. The list is reloaded every time the page is shown.
+ * removal, and the way to review with the count of words due. The list is reloaded every time
+ * the page is shown.
  */
 import { ref } from 'vue';
 import { log } from '@/platform/log';
-import { onReachBottom, onShow } from '@/platform/navigation';
+import { navigateTo, onReachBottom, onShow } from '@/platform/navigation';
 import { showModal } from '@/platform/ui';
 import { loadWordBook, removeFromWordBook, type WordBookEntry } from '@/utils/my-word-book';
+import { PAGES } from '@/utils/page-addresses';
+import { dueWordCount } from '@/utils/word-review/review-queue';
 
 export const PAGE_SIZE = 50;
 export type DisplayMode = 'both' | 'en' | 'cn';
@@ -19,6 +22,7 @@ export function useMyWordBookPage() {
   const loading = ref(false);
   const noMore = ref(false);
   const displayMode = ref<DisplayMode>('both');
+  const dueCount = ref(0);
 
   function loadPage(): void {
     if (loading.value) return;
@@ -41,6 +45,7 @@ export function useMyWordBookPage() {
     list.value = [];
     noMore.value = false;
     loadPage();
+    dueCount.value = dueWordCount();
   }
 
   function onReachEnd(): void {
@@ -61,5 +66,7 @@ export function useMyWordBookPage() {
   onShow(reload);
   onReachBottom(onReachEnd);
 
-  return { list, page, loading, noMore, displayMode, onCycleMode, onDelete, onReachEnd };
+  const onOpenReview = () => navigateTo({ url: PAGES.wordReview });
+
+  return { list, page, loading, noMore, displayMode, dueCount, onCycleMode, onDelete, onReachEnd, onOpenReview };
 }
