@@ -6,11 +6,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, registerAccount, signInWithTokens, startServer, type TestServer } from './harness.ts';
 
+/** Short enough to wait out, long enough for two tabs to open before it ends on a busy machine. */
+const TOKEN_SECONDS = 4;
+
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ env: { ACCESS_TOKEN_TTL_SECONDS: '2' } });
+  server = await startServer({ env: { ACCESS_TOKEN_TTL_SECONDS: String(TOKEN_SECONDS) } });
   browser = await launchBrowser();
 });
 
@@ -39,8 +42,9 @@ it('keeps both tabs signed in with one refresh when they reload after the token 
     await Promise.all([a.goto('/pages/mine/mine'), b.goto('/pages/mine/mine')]);
     expect(await first).toEqual([200, 200]);
 
-    // The access token lives 2 s; let it expire, then reload both tabs at once.
-    await a.waitForTimeout(2600);
+    // Every access token made so far expires within TOKEN_SECONDS; then both tabs reload at once.
+    await a.waitForTimeout(TOKEN_SECONDS * 1000 + 600);
+    refreshes.length = 0;
     const answers = Promise.all([profileAnswer(a), profileAnswer(b)]);
     await Promise.all([a.reload(), b.reload()]);
     expect(await answers).toEqual([200, 200]);
