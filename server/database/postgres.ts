@@ -48,7 +48,7 @@ export function toNumbered(sql: string): Converted {
 
 function values(names: string[] | null, params: Params | undefined): unknown[] {
   if (params === undefined) return [];
-  if (names === null) return [...(params as readonly unknown[])];
+  if (names === null) return Array.isArray(params) ? [...params] : [];
   const record = params as Record<string, unknown>;
   return names.map((name) => {
     if (!(name in record)) throw new Error(`missing named parameter "${name}"`);
