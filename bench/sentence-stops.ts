@@ -19,7 +19,7 @@ import { percentile } from './lib/report.ts';
 
 /** A call on the audio element, as the init script reports it. */
 interface ElementCall {
-  kind: 'play' | 'pause';
+  kind: 'play' | 'pause' | 'refused';
   position: number;
   src: string;
 }
@@ -52,7 +52,11 @@ function reportElementCalls(): void {
   const { play, pause } = HTMLMediaElement.prototype;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     report({ kind: 'play', position: this.currentTime, src: this.currentSrc || this.src });
-    return play.call(this);
+    const started = play.call(this);
+    started.catch((err: Error) => {
+      if (err?.name === 'NotAllowedError') report({ kind: 'refused', position: this.currentTime, src: this.currentSrc || this.src });
+    });
+    return started;
   };
   HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
     if (!this.paused) report({ kind: 'pause', position: this.currentTime, src: this.currentSrc || this.src });
@@ -86,7 +90,10 @@ async function runLane(
     let playing: { item: Item; index: number } | null = null;
     let done: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (done = resolve));
+    let refused: () => void = () => undefined;
+    const pageStartRefused = new Promise<void>((resolve) => (refused = resolve));
     await context.exposeFunction('__benchReport', (call: ElementCall) => {
+      if (call.kind === 'refused') return refused();
       const item = items.find((i) => i.contentUrl === call.src);
       if (!item || !started) return;
       if (call.kind === 'play') {
@@ -104,6 +111,9 @@ async function runLane(
 
     const page: Page = await context.newPage();
     await page.goto(`${LISTENING}?collection_id=${first.collectionId}&media_id=${first.id}&segment_index=0&source=home`);
+    // Nothing is read from the page before the browser refused its own start: Playwright's
+    // reads count as a user gesture and would let that start through.
+    await pageStartRefused;
     await startWithTap(page, () => (started = true));
 
     const seconds = first.segments.slice(0, wanted).reduce((t, s) => t + (s.end - s.start) / rate + 0.6, 0);
@@ -119,19 +129,14 @@ async function runLane(
 }
 
 /**
- * A page loaded without a gesture may not start audio by itself; a real tap on the play
- * button does. The page may still show its pause button after the refused start, in which
- * case the first tap only brings it back to idle.
+ * A page loaded without a gesture may not start audio by itself: it shows its play button,
+ * and a real tap on it starts playback.
  */
 async function startWithTap(page: Page, beforeStart: () => void): Promise<void> {
-  const button = page.locator('.play-page-control .ctl.main');
-  await button.waitFor({ timeout: 15_000 });
   await page.locator('.media-title-bar .left').filter({ hasText: '/' }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
-  if ((await button.getAttribute('aria-label')) === '暂停') {
-    await button.tap();
-    await page.waitForTimeout(200);
-  }
+  // The counter shows with the page's own start; the refused start leaves the play button.
+  const button = page.locator('.play-page-control .ctl.main[aria-label="播放"]');
+  await button.waitFor({ timeout: 15_000 });
   beforeStart();
   await button.tap();
 }

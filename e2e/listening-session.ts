@@ -20,6 +20,16 @@ import { observePlayback } from './playback-probe.ts';
 export const LISTENING = '/pages/media-play/media-play';
 
 let phoneSerial = 0;
+/** Waiters for the next start the browser refuses, in any page of the file's contexts. */
+let refusalWaiters: Array<() => void> = [];
+
+/**
+ * Resolves when the browser next refuses a page's own start of the audio for want of a tap
+ * (reported by the playback probe without the test reading the page).
+ */
+export function nextRefusedStart(): Promise<void> {
+  return new Promise((resolve) => refusalWaiters.push(resolve));
+}
 
 export function nextPhone(): string {
   phoneSerial += 1;
@@ -41,6 +51,11 @@ export async function listeningContext(browser: Browser, server: TestServer, opt
   if (options.signedIn !== false) {
     await signInWithTokens(context, await registerAccount(server.baseUrl, { phone: nextPhone(), password: 'secret123' }));
   }
+  await context.exposeFunction('__startRefused', () => {
+    const waiters = refusalWaiters;
+    refusalWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  });
   await context.addInitScript(observePlayback);
   await context.addInitScript((settings) => {
     if (!localStorage.getItem('player_settings')) localStorage.setItem('player_settings', JSON.stringify(settings));

@@ -9,13 +9,14 @@
  * read only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { saveScreenshot } from './harness.ts';
 import {
   LISTENING,
   control,
   counter,
   listeningSuite,
+  nextRefusedStart,
   openFromHome,
   playButton,
   waitForCounter,
@@ -71,15 +72,15 @@ async function moveWith(page: Page, label: string, index: number, item: Item): P
 
 /**
  * Loads the listening page by address, as a reload or an opened link would, and waits until
- * the page's own start of the audio is over. Nothing is read from the page before that:
- * Playwright's locator reads and evaluations count as a user gesture and would let the page
- * start audio that a real browser refuses.
+ * the browser has refused the page's own start of the audio and the audio has answered.
+ * Nothing is read from the page before that: Playwright's locator reads and evaluations count
+ * as a user gesture and would let the page start audio that a real browser refuses.
  */
 async function loadWithoutGesture(page: Page, item: Item, load: () => Promise<unknown>): Promise<void> {
+  const refused = nextRefusedStart();
   const audio = page.waitForResponse((res) => res.url() === item.contentUrl, { timeout: 15_000 });
   await load();
-  await audio;
-  await page.waitForTimeout(1200);
+  await Promise.all([audio, refused]);
 }
 
 function listeningAddress(item: Item, query: string): string {
@@ -87,14 +88,12 @@ function listeningAddress(item: Item, query: string): string {
 }
 
 /**
- * Starts playback with a real tap on the play button of a page loaded without a gesture. After
- * the browser refused the page's own start the button may still show "暂停" although nothing
- * plays (reported); a first tap then only brings the page back to idle.
+ * Starts playback with a real tap on the play button of a page loaded without a gesture: the
+ * browser refused the page's own start, so the button shows "播放" and one tap plays.
  */
 async function startWithTap(page: Page): Promise<void> {
   await expect.poll(() => playButton(page).isVisible(), { timeout: 15_000 }).toBe(true);
-  if ((await playButton(page).getAttribute('aria-label')) === '暂停') await playButton(page).tap();
-  await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+  expect(await playButton(page).getAttribute('aria-label')).toBe('播放');
   await playButton(page).tap();
   await waitUntilPlaying(page);
 }
@@ -106,6 +105,14 @@ async function waitUntilPlaying(page: Page): Promise<void> {
       return !s.paused && s.position > 0;
     }, { timeout: 10_000 })
     .toBe(true);
+}
+
+/** Waits until the element's transitions (a fade, a slide), started by its next frames, have run to their end. */
+async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+  });
 }
 
 /** The position moves on while playing and stands still while paused. */
@@ -259,7 +266,7 @@ describe('listening sentence by sentence', () => {
       expect(stopped.playLabel).toBe('播放');
       // Nothing of the sentence beyond the limit was heard.
       expect(stopped.maxPlayed).toBeLessThan(item!.segments[firstBeyond].start);
-      await page.waitForTimeout(400); // the dialog fades in
+      await animationsDone(dialog);
       await saveScreenshot(page, 'listening-guest-limit-phone');
 
       await dialog.getByRole('button', { name: '取消' }).tap();
@@ -304,6 +311,45 @@ describe('listening sentence by sentence', () => {
       await playButton(page).tap();
       await waitUntilPlaying(page);
       expect(await playButton(page).getAttribute('aria-label')).toBe('暂停');
+    });
+  });
+});
+
+describe('without the network', () => {
+  it.each([
+    ['phone', false],
+    ['tablet', true],
+  ])('should show paused and say that the item needs the network or a download when its audio cannot load (%s)', async (size, tablet) => {
+    const item = firstCollection().items[0];
+    await onNewPage({ tablet }, async (page) => {
+      // A learner who has been here before: the app's own files are kept by its service worker.
+      await page.goto('/');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The sentences load; the audio request hangs until the network is gone.
+      let heldAudio: Route | null = null;
+      const audioRequested = new Promise<void>((resolve) => {
+        void page.route((url) => url.pathname.startsWith('/content/audio/'), (route) => {
+          heldAudio = route;
+          resolve();
+        });
+      });
+      await page.goto(listeningAddress(item, 'source=home'));
+      await audioRequested;
+      await waitForCounter(page, counterText(0, item));
+
+      await page.context().setOffline(true);
+      await playButton(page).tap();
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('暂停');
+      await heldAudio!.abort('internetdisconnected');
+
+      const message = page.locator('.van-toast').filter({ hasText: '此内容需联网或下载后才能播放' });
+      await expect.poll(() => message.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await message.textContent()).toContain('当前无网络');
+      await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('播放');
+      expect(await page.locator('[data-testid="en-line"]').isVisible()).toBe(true);
+      await animationsDone(message);
+      await saveScreenshot(page, `listening-offline-audio-${size}`);
     });
   });
 });
@@ -375,7 +421,7 @@ describe('the screen playing', () => {
       await control(page, '播放列表').tap();
       const popup = page.locator('.media-list-popup').filter({ visible: true });
       await expect.poll(() => popup.isVisible()).toBe(true);
-      await page.waitForTimeout(400); // the popup slides in
+      await animationsDone(popup);
       await saveScreenshot(page, 'listening-media-list-tablet');
     });
   });

@@ -3,6 +3,8 @@
  * document, so this init script keeps a reference to it when it is first played, the
  * furthest position it played, and what the page tells the system media controls. Read it
  * only after playback was started by a real tap: `page.evaluate` counts as a user gesture.
+ * A start the browser refused for want of a tap calls `window.__startRefused` when the test
+ * exposed one (`context.exposeFunction`), so that a test can wait for it without reading.
  *
  *   await context.addInitScript(observePlayback);
  *   // window.__audio, window.__maxPlayed, window.__positionState
@@ -18,7 +20,11 @@ export function observePlayback(): void {
         if (!this.paused) w.__maxPlayed = Math.max(w.__maxPlayed as number, this.currentTime);
       });
     }
-    return play.call(this);
+    const started = play.call(this);
+    started.catch((err: Error) => {
+      if (err?.name === 'NotAllowedError') (w.__startRefused as (() => void) | undefined)?.();
+    });
+    return started;
   };
   if (typeof MediaSession !== 'undefined') {
     const setPositionState = MediaSession.prototype.setPositionState;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, type EffectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { navigateTo, setNavigationBarTitle } from '@/platform/navigation';
+import { navigateTo, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { FakePlayer } from '@/utils/audio-player/fake-player';
 import { createAudioPlayer } from '@/utils/audio-player';
@@ -38,6 +38,8 @@ vi.mock('@/platform/navigation', () => ({
   onUnload: (cb: () => void) => hooks.page.unload.push(cb),
   getCurrentPages: () => hooks.stack,
   navigateTo: vi.fn(async () => ({ ok: true })),
+  redirectTo: vi.fn(async () => ({ ok: true })),
+  navigateBack: vi.fn(),
   setNavigationBarTitle: vi.fn(),
 }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
@@ -631,5 +633,23 @@ describe('the end action', () => {
 
     page.onRestart();
     expect(buttons()).toContain('restart');
+  });
+});
+
+describe('switching the mode', () => {
+  it('should replace this page with the same item and sentence in the other mode, every value encoded, ending the usage record once', async () => {
+    hooks.loader.fetchCollection.mockImplementation(async () => collection({ targetMedia: { ...item(1), id: 'a&b' } }));
+    documents['a&b'] = sentences(5);
+    const { page, unload } = await openPage({ collection_id: 'c 1', source: 'home' });
+    page.onNext();
+    page.onModeChange('write');
+    expect(redirectTo).toHaveBeenCalledWith({
+      url: '/pages/media-dictation/media-dictation?collection_id=c%201&media_id=a%26b&segment_index=1&source=mode_switch',
+    });
+    unload(); // the replaced page goes
+    expect(usage.endPage).toHaveBeenCalledTimes(1);
+
+    page.onModeChange('listen');
+    expect(redirectTo).toHaveBeenCalledTimes(1);
   });
 });

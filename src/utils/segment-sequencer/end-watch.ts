@@ -20,26 +20,45 @@ export function watchEnd(
   from: number = source.position(),
   timing: EndWatchTiming = END_WATCH_TIMING,
 ): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   let recheckSince: number | null = null;
   let lastPosition: number | null = null;
+  let lastStepAt = Date.now();
+  let done = false;
+
+  const at = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!done) run();
+    }, ms);
+    timers.add(timer);
+  };
+  const cancel = () => {
+    done = true;
+    timers.forEach(clearTimeout);
+    timers.clear();
+  };
 
   const step = (position: number) => {
-    const recheckingForMs = recheckSince === null ? null : Date.now() - recheckSince;
-    const next = nextEndWatchStep(position, source.rate(), end, { lastPosition, recheckingForMs }, timing);
+    const now = Date.now();
+    const recheckingForMs = recheckSince === null ? null : now - recheckSince;
+    const next = nextEndWatchStep(position, source.rate(), end, { lastPosition, recheckingForMs, sinceLastMs: now - lastStepAt }, timing);
     lastPosition = position;
+    lastStepAt = now;
     if (next.kind === 'end') {
-      timer = null;
+      cancel();
       reached();
       return;
     }
-    if (next.rechecking && recheckSince === null) recheckSince = Date.now();
-    timer = setTimeout(() => step(source.position()), next.ms);
+    if (!next.rechecking) {
+      at(next.ms, () => step(source.position()));
+      return;
+    }
+    if (recheckSince !== null) return; // the next re-read is already set
+    // All re-reads set at once: a chain of short timers would be slowed down by the browser.
+    recheckSince = now;
+    for (let t = next.ms; t < timing.maxRecheckMs + next.ms * 2; t += next.ms) at(t, () => step(source.position()));
   };
   step(from);
-
-  return () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
+  return cancel;
 }

@@ -31,8 +31,7 @@ function lateSeekEngine() {
   return engine;
 }
 
-function setup(segments = [seg(10, 12)]) {
-  const engine = lateSeekEngine();
+function setup(segments = [seg(10, 12)], engine = lateSeekEngine()) {
   const passes: number[] = [];
   const env: SequencerEnvironment = {
     createPlayer: () => new BackgroundAudioPlayer(() => engine),
@@ -107,5 +106,36 @@ describe('segment sequencer on the background player, seeks landing late', () =>
     expect(second.engine.paused).toBe(true);
     await vi.advanceTimersByTimeAsync(2500);
     expect(first.passes).toEqual([2]);
+  });
+
+  it.each([
+    ['the start the source set off', 0],
+    ['the start once the seek has landed', SEEK_LANDS_MS + 100],
+  ])('should show paused when the browser refuses %s', async (_name, refuseAfterMs) => {
+    // Without a tap the browser refuses every start: the refusal arrives as an error.
+    const engine = lateSeekEngine();
+    engine.play = async () => {
+      engine.calls.push('play');
+      engine.emit('error', { errCode: 'not-allowed', errMsg: 'play() needs a tap' });
+    };
+    const { seq } = setup([seg(10, 12)], engine);
+    seq.playSegment();
+    expect(seq.isPlaying.value).toBe(true);
+    if (refuseAfterMs === 0) engine.emit('error', { errCode: 'not-allowed', errMsg: 'play() needs a tap' });
+    await vi.advanceTimersByTimeAsync(refuseAfterMs + 1000);
+    expect(seq.isPlaying.value).toBe(false);
+    expect(seq.playIntent.value).toBe(false);
+    expect(engine.paused).toBe(true);
+
+    // One tap then plays.
+    engine.play = async () => {
+      engine.calls.push('play');
+      engine.setPaused(false);
+      engine.emit('play');
+    };
+    seq.togglePlay();
+    await vi.advanceTimersByTimeAsync(SEEK_LANDS_MS + 100);
+    expect(seq.isPlaying.value).toBe(true);
+    expect(engine.paused).toBe(false);
   });
 });

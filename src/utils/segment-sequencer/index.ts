@@ -5,81 +5,27 @@
  * of playing audio. The rules live in `pass-timing` and `guest-limit`; this shell owns the
  * player, the timers and the observable state, which only its operations change.
  */
-import { readonly, shallowRef, type Ref } from 'vue';
+import { readonly, shallowRef } from 'vue';
 import type { Segment } from '@/utils/media-records';
-import type { AudioPlayer, PlayerHandlers } from '@/utils/audio-player/audio-player';
-import { confirmSeek, type SeekConfirmation } from '@/utils/audio-player/seek-confirmation';
+import type { AudioPlayer } from '@/utils/audio-player/audio-player';
 import { claimAudioFocus, nextFocusId, releaseAudioFocus } from '@/utils/audio-focus';
 import { appSequencerEnvironment, type SequencerEnvironment } from './app-environment';
-import { watchEnd } from './end-watch';
-import { END_CHECK_SEEK_LOOKS, afterPass, passStillRunning, startEndCheck, type PassSettings } from './pass-timing';
+import { createEndCheck } from './end-check';
+import { createPlayerHandlers } from './player-events';
+import { createSilentClock } from './silent-clock';
+import { WAITING_TEXT, createPassFlow } from './pass-flow';
+import type { SegmentSequencer, SequencerOptions } from './sequencer-types';
 
 export { GUEST_LIMIT_SECONDS, isBeyondGuestLimit, lastGuestSegmentIndex } from './guest-limit';
 export type { PassSettings } from './pass-timing';
 export type { SequencerEnvironment } from './app-environment';
+export type { SegmentSequencer, SequencerOptions, SequencerTrack } from './sequencer-types';
 
 const SKIP_SEEK_WINDOW_S = 0.25;
-const STALE_REPORT_S = 0.5;
-const SILENT_TICK_MS = 50;
-const WAITING_TEXT = '等待中';
 const DEFAULT_META = 'Quorin英语';
 export const AUDIO_FAILED_TEXT = '音频加载失败';
-export const AUDIO_NEEDS_NETWORK_TEXT = '当前无网络，此内容需联网或下载后才能播放';
-
-/** The sentences being played: the owner keeps the list and the index. */
-export interface SequencerTrack {
-  segments: () => readonly Segment[];
-  index: () => number;
-  /** Moves the owner's index to the next segment. */
-  advance: () => void;
-}
-
-export interface SequencerOptions {
-  track: SequencerTrack;
-  /** The learner's settings, read at every decision. */
-  settings: () => PassSettings & { playbackRate: number };
-  /** The item, for the play-seconds report and the system media controls. */
-  media: () => { id: number | string; title?: string; cover?: string };
-  /** The guest's limit; without it nothing is limited. */
-  guest?: {
-    /** Whether the current segment is beyond the limit. */
-    isLimited: () => boolean;
-    /** Stops and prompts the guest to sign in. */
-    reached: () => void;
-  };
-  /** Previous and next asked for by the system media controls; the end of the item. */
-  controls?: { prev?: () => void; next?: () => void; mediaEnd?: () => void };
-}
-
-type GapKind = 'repeat' | 'advance' | null;
-
-export interface SegmentSequencer {
-  readonly isPlaying: Readonly<Ref<boolean>>;
-  readonly isGapPause: Readonly<Ref<boolean>>;
-  readonly isBackground: Readonly<Ref<boolean>>;
-  readonly isMuted: Readonly<Ref<boolean>>;
-  /** Playback is wanted: set when it starts, cleared by a pause from outside, the learner's pause and stops. */
-  readonly playIntent: Readonly<Ref<boolean>>;
-  /** Last known position inside the current segment, s; −1 for a fresh segment. */
-  readonly currentTime: Readonly<Ref<number>>;
-  /** Passes of the current segment finished so far. */
-  readonly currentRepeat: Readonly<Ref<number>>;
-  initAudio: (src: string) => void;
-  destroyAudio: () => void;
-  playSegment: (options?: { skipSeek?: boolean }) => void;
-  togglePlay: () => void;
-  setMuted: (muted: boolean) => void;
-  clearSegmentGapTimer: () => void;
-  applyPlaybackRate: (rate: number) => void;
-  /** The current segment starts afresh: no position, no finished passes. */
-  resetPass: () => void;
-  /** The passes of the current segment count from 0 again. */
-  resetRepeats: () => void;
-  /** Stops playback where it is and drops the wish to play (the guest limit). */
-  halt: () => void;
-  /** The player of the current item (for the owner's diagnostics and tests). */
-  getPlayer: () => AudioPlayer | null;
-}
+/** Two lines in the toast: the reason, then what helps. */
+export const AUDIO_NEEDS_NETWORK_TEXT = '当前无网络，\n此内容需联网或下载后才能播放';
 
 export function useSegmentSequencer(
   options: SequencerOptions,
@@ -99,28 +45,47 @@ export function useSegmentSequencer(
   /** The player reported a failure: the next start loads the source again. */
   let failed = false;
   const focusId = nextFocusId('audio-player');
-  let gapTimer: ReturnType<typeof setTimeout> | null = null;
-  let gapKind: GapKind = null;
-  let seekLooks: SeekConfirmation | null = null;
-  let stopEndWatch: (() => void) | null = null;
-  let completing = false;
-  let selfPause = false;
-  let silentTimer: ReturnType<typeof setInterval> | null = null;
-  let silentBase = 0;
-  let silentBaseTs = 0;
+  /** Set while the sequencer itself pauses the player, so that its pause event is not the learner's. */
+  const flags = { selfPause: false };
 
   const currentSegment = (): Segment | null => track.segments()[track.index()] ?? null;
   const rate = () => options.settings().playbackRate || 1;
-  const lastIndex = () => track.segments().length - 1;
   const guestLimited = () => options.guest?.isLimited() ?? false;
   const guestReached = () => options.guest?.reached();
+  const endCheck = createEndCheck({ player: () => player, segment: currentSegment, complete: () => completePass() });
+  const cancelEndCheck = () => endCheck.cancel();
+  const stopSilentClock = () => silentClock.stop();
+  const claimFocus = () => claimAudioFocus(focusId, suspend);
+  const passFlow = createPassFlow({
+    state: { isMuted, isPlaying, isGapPause, playIntent, currentTime, currentRepeat },
+    options,
+    env,
+    player: () => player,
+    segment: currentSegment,
+    guestLimited,
+    armEndCheck,
+    cancelEndCheck,
+    stopSilentClock,
+    pausePlayer,
+    playSegment,
+  });
+  const { completePass, endPause } = passFlow;
+  const silentClock = createSilentClock({
+    segment: currentSegment,
+    rate,
+    moved: (position) => (currentTime.value = position),
+    reachedEnd: (end) => {
+      currentTime.value = end;
+      completePass();
+    },
+  });
 
   // ---- small steps ---------------------------------------------------------
 
   function pausePlayer(text?: string): void {
     if (!player) return;
     if (!player.paused) {
-      selfPause = true;
+      flags.selfPause = true;
       player.pause(text);
     } else if (player.seeking) {
       // The engine sits paused while a seek is confirmed, with the play that follows it
@@ -129,49 +94,9 @@ export function useSegmentSequencer(
     }
   }
 
-  function cancelEndCheck(): void {
-    seekLooks?.cancel();
-    seekLooks = null;
-    stopEndWatch?.();
-    stopEndWatch = null;
-  }
-
-  function claimFocus(): void {
-    claimAudioFocus(focusId, suspend);
-  }
-
-  function clearGapTimer(): void {
-    if (gapTimer) clearTimeout(gapTimer);
-    gapTimer = null;
-  }
-
-  function stopSilentClock(): void {
-    if (silentTimer) clearInterval(silentTimer);
-    silentTimer = null;
-  }
-
+  /** Runs the silent clock on from the known position, else from the segment's start. */
   function startSilentClock(): void {
-    stopSilentClock();
-    const seg = currentSegment();
-    silentBase = currentTime.value >= 0 ? currentTime.value : (seg?.start ?? 0);
-    silentBaseTs = Date.now();
-    silentTimer = setInterval(silentTick, SILENT_TICK_MS);
-  }
-
-  function silentTick(): void {
-    const seg = currentSegment();
-    if (!seg) {
-      stopSilentClock();
-      return;
-    }
-    const position = silentBase + ((Date.now() - silentBaseTs) / 1000) * rate();
-    if (position >= seg.end) {
-      currentTime.value = seg.end;
-      stopSilentClock();
-      completePass();
-    } else {
-      currentTime.value = position;
-    }
+    silentClock.start(currentTime.value >= 0 ? currentTime.value : (currentSegment()?.start ?? 0));
   }
 
   /** After a failure the source is loaded again, so that a new start can succeed. */
@@ -183,137 +108,9 @@ export function useSegmentSequencer(
 
   // ---- the end of a pass ---------------------------------------------------------
 
-  /**
-   * Watches for the end of the current pass: while the player still seeks outside the
-   * sentence it looks again, then it watches the position run up to the sentence's end.
-   */
   function armEndCheck(): void {
-    cancelEndCheck();
-    const p = player;
-    const seg = currentSegment();
-    if (isMuted.value || !p || !seg) return;
-    const watchFrom = () => {
-      seekLooks = null;
-      const now = currentSegment();
-      if (!now || player !== p) return;
-      const start = startEndCheck(p.currentTime, p.seeking, now);
-      if (start.kind === 'complete') {
-        completePass();
-        return;
-      }
-      stopEndWatch = watchEnd({ position: () => p.currentTime, rate: () => p.effectiveRate || 1 }, now.end, () => {
-        stopEndWatch = null;
-        completePass();
-      }, start.from);
-    };
-    seekLooks = confirmSeek(
-      { from: seg.start, to: seg.end, position: () => p.currentTime, settled: () => !p.seeking, landed: watchFrom, gaveUp: watchFrom },
-      END_CHECK_SEEK_LOOKS,
-    );
-  }
-
-  function completePass(): void {
-    if (completing) return;
-    const seg = currentSegment();
-    if (!isMuted.value && seg && player && passStillRunning(player.currentTime, player.seeking, seg)) {
-      armEndCheck();
-      return;
-    }
-    completing = true;
-    cancelEndCheck();
-    stopSilentClock();
-    currentTime.value = -1;
-    currentRepeat.value++;
-    const length = seg ? seg.end - seg.start : 0;
-    const counted = !isMuted.value && length > 0;
-    if (counted) env.addPlaySeconds(length);
-
-    const next = afterPass({
-      // Without a segment there is nothing to repeat.
-      passesDone: seg ? currentRepeat.value : Infinity,
-      index: track.index(),
-      lastIndex: lastIndex(),
-      settings: options.settings(),
-      guestLimited,
-    });
-    if (next.kind !== 'repeat') {
-      currentRepeat.value = 0;
-      if (counted) {
-        env.addPlayDuration(length);
-        env.reportPlaySeconds(options.media().id, length);
-      }
-    }
-
-    switch (next.kind) {
-      case 'repeat':
-        if (next.gapMs > 0) {
-          startGap('repeat', next.gapMs, seg!.start);
-          currentTime.value = seg!.start;
-          return;
-        }
-        completing = false;
-        playSegment();
-        return;
-      case 'guest-stop':
-        isPlaying.value = false;
-        playIntent.value = false;
-        completing = false;
-        pausePlayer();
-        return;
-      case 'advance':
-        isPlaying.value = false;
-        if (next.gapMs > 0) {
-          startGap('advance', next.gapMs, track.segments()[track.index() + 1]?.start);
-          return;
-        }
-        isGapPause.value = false;
-        track.advance();
-        completing = false;
-        playSegment();
-        return;
-      case 'finish':
-        finishMedia();
-    }
-  }
-
-  /** A pause between passes or sentences, with the player already sought to what follows. */
-  function startGap(kind: 'repeat' | 'advance', ms: number, nextStart: number | undefined): void {
-    isPlaying.value = false;
-    isGapPause.value = true;
-    gapKind = kind;
-    pausePlayer(WAITING_TEXT);
-    if (!isMuted.value && nextStart !== undefined) player?.seek(nextStart);
-    clearGapTimer();
-    gapTimer = setTimeout(endPause, ms);
-  }
-
-  function finishMedia(): void {
-    isPlaying.value = false;
-    playIntent.value = false;
-    completing = false;
-    pausePlayer();
-    options.controls?.mediaEnd?.();
-  }
-
-  function endPause(): void {
-    clearGapTimer();
-    const kind = gapKind;
-    gapKind = null;
-    isGapPause.value = false;
-    if (guestLimited()) {
-      completing = false;
-      return;
-    }
-    if (kind !== 'repeat') {
-      // Never advance past the last segment: a pause that ends there ends the item.
-      if (track.index() >= lastIndex()) {
-        finishMedia();
-        return;
-      }
-      track.advance();
-    }
-    completing = false;
-    playSegment({ skipSeek: true });
+    endCheck.cancel();
+    if (!isMuted.value && player && currentSegment()) endCheck.arm(player);
   }
 
   // ---- operations ---------------------------------------------------------------
@@ -400,16 +197,13 @@ export function useSegmentSequencer(
   }
 
   function clearSegmentGapTimer(): void {
-    clearGapTimer();
-    gapKind = null;
-    isGapPause.value = false;
-    completing = false;
+    passFlow.clearGap();
   }
 
   /** Another owner took the audio focus. The gap kind is kept, so a resumed pause goes on as it was. */
   function suspend(): void {
     cancelEndCheck();
-    clearGapTimer();
+    passFlow.dropGapTimer();
     stopSilentClock();
     if (!isMuted.value) pausePlayer();
     isPlaying.value = false;
@@ -454,10 +248,7 @@ export function useSegmentSequencer(
 
   function applyPlaybackRate(newRate: number): void {
     if (isMuted.value) {
-      if (isPlaying.value) {
-        silentBase = currentTime.value >= 0 ? currentTime.value : (currentSegment()?.start ?? 0);
-        silentBaseTs = Date.now();
-      }
+      if (isPlaying.value) silentClock.rebase(currentTime.value >= 0 ? currentTime.value : (currentSegment()?.start ?? 0));
       if (player) player.playbackRate = newRate;
       return;
     }
@@ -473,8 +264,7 @@ export function useSegmentSequencer(
 
   function halt(): void {
     if (isPlaying.value) togglePlay();
-    // Moving on without a pause between sentences, the player still runs into the next one
-    // while that one is refused: it must stop too.
+    // Moved on without a sentence pause, the player runs into the refused sentence: stop it too.
     else if (!isMuted.value) pausePlayer();
     clearSegmentGapTimer();
     playIntent.value = false;
@@ -482,68 +272,33 @@ export function useSegmentSequencer(
 
   // ---- the player ------------------------------------------------------------
 
-  /**
-   * The audio could not be played (it did not load, or broke off): nothing plays, so the
-   * control shows paused, and the learner hears why.
-   */
+  /** The audio could not be played (it did not load, or broke off): paused, and the learner told why. */
   function audioFailed(): void {
     failed = true;
+    env.toast(env.isOffline() ? AUDIO_NEEDS_NETWORK_TEXT : AUDIO_FAILED_TEXT);
+    // Silent mode plays no audio: its clock goes on.
+    if (isMuted.value) return;
     cancelEndCheck();
     clearSegmentGapTimer();
     isPlaying.value = false;
     playIntent.value = false;
     pausePlayer();
-    env.toast(env.isOffline() ? AUDIO_NEEDS_NETWORK_TEXT : AUDIO_FAILED_TEXT);
   }
 
-  const handlers: PlayerHandlers = {
-    timeUpdate: (e: number) => {
-      if (isMuted.value || !(playIntent.value || isGapPause.value) || !player) return;
-      if (Math.abs(e - player.currentTime) > STALE_REPORT_S) return;
-      currentTime.value = e;
-      if (player.seeking) return;
-      const seg = currentSegment();
-      if (seg && e >= seg.end) completePass();
-    },
-    ended: () => completePass(),
-    error: audioFailed,
-    play: () => {
-      selfPause = false;
-      isPlaying.value = true;
-      if (isGapPause.value) {
-        pausePlayer(WAITING_TEXT);
-        isPlaying.value = false;
-        return;
-      }
-      armEndCheck();
-    },
-    pause: () => {
-      if (isMuted.value && playIntent.value) {
-        selfPause = false;
-        return;
-      }
-      isPlaying.value = false;
-      if (selfPause) {
-        selfPause = false;
-        return;
-      }
-      // A pause from outside: the system, a headset, the notification.
-      playIntent.value = false;
-      cancelEndCheck();
-      isGapPause.value = false;
-      gapKind = null;
-      clearGapTimer();
-      completing = false;
-    },
-    stop: () => {
-      isPlaying.value = false;
-      playIntent.value = false;
-      cancelEndCheck();
-      clearSegmentGapTimer();
-    },
+  const handlers = createPlayerHandlers({
+    state: { isMuted, playIntent, isGapPause, isPlaying, currentTime },
+    player: () => player,
+    segment: currentSegment,
+    selfPause: flags,
+    completePass,
+    audioFailed,
+    holdForGap: () => pausePlayer(WAITING_TEXT),
+    armEndCheck,
+    cancelEndCheck,
+    clearSegmentGapTimer,
     prev: () => systemStep(options.controls?.prev),
     next: () => systemStep(options.controls?.next),
-  };
+  });
 
   function systemStep(step?: () => void): void {
     if (!step) return;

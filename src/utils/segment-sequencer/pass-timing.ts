@@ -46,28 +46,37 @@ export function startEndCheck(position: number, seeking: boolean, segment: Segme
 export interface EndWatchTiming {
   /** The timer aims this far before the projected end, ms. */
   leadMs: number;
-  /** From there the position is read again this often, ms. */
+  /** From there the position is read again this often, ms of audio (so more often above 1x). */
   recheckMs: number;
   /** And for at most this long, ms: then the pass is completed wherever the player is. */
   maxRecheckMs: number;
+  /** How late a re-read can come while the page is busy (a render, another timer), ms. */
+  lateReadMs: number;
 }
 
-export const END_WATCH_TIMING: EndWatchTiming = { leadMs: 20, recheckMs: 4, maxRecheckMs: 40 };
+export const END_WATCH_TIMING: EndWatchTiming = { leadMs: 20, recheckMs: 4, maxRecheckMs: 40, lateReadMs: 6 };
+
+/** Time between two re-reads at `rate`, ms. */
+export function recheckInterval(rate: number, timing: EndWatchTiming = END_WATCH_TIMING): number {
+  return timing.recheckMs / Math.max(1, rate);
+}
 
 export type EndWatchStep = { kind: 'end' } | { kind: 'wait'; ms: number; rechecking: boolean };
 
-/** Where the watch stands: the position of its last look, and how long it has been re-reading. */
+/** Where the watch stands: its last look, and how long it has been re-reading. */
 export interface EndWatchPhase {
   /** The position read at the previous step; null at the first. */
   lastPosition: number | null;
   /** Time since the re-reads began, ms; null before. */
   recheckingForMs: number | null;
+  /** Time since the previous step, ms: how late a re-read really comes on a busy device. */
+  sinceLastMs?: number;
 }
 
 /**
  * The next step of watching for `end`: a timer to shortly before the projected end (projected
  * again while the player moves but lags behind), then short re-reads of the position until it
- * reaches the end, for a bounded time.
+ * reaches the end, or comes nearer to it than the next re-read would, for a bounded time.
  */
 export function nextEndWatchStep(
   position: number,
@@ -77,16 +86,21 @@ export function nextEndWatchStep(
   timing: EndWatchTiming = END_WATCH_TIMING,
 ): EndWatchStep {
   if (position >= end) return { kind: 'end' };
+  const remainingMs = ((end - position) / (rate > 0 ? rate : 1)) * 1000;
+  const intervalMs = recheckInterval(rate, timing);
+  // Closer to the end than half of the next re-read (which may come late): stopping now
+  // misses it by less than waiting would.
+  const stepMs = Math.max(intervalMs, timing.lateReadMs, phase.recheckingForMs === null ? 0 : (phase.sinceLastMs ?? 0));
+  if (phase.lastPosition !== null && remainingMs < stepMs / 2) return { kind: 'end' };
   if (phase.recheckingForMs === null) {
-    const remainingMs = ((end - position) / (rate > 0 ? rate : 1)) * 1000;
     const moving = phase.lastPosition === null || position > phase.lastPosition;
     if (remainingMs > timing.leadMs && moving) {
       return { kind: 'wait', ms: Math.round(remainingMs - timing.leadMs), rechecking: false };
     }
-    return { kind: 'wait', ms: timing.recheckMs, rechecking: true };
+    return { kind: 'wait', ms: intervalMs, rechecking: true };
   }
   if (phase.recheckingForMs >= timing.maxRecheckMs) return { kind: 'end' };
-  return { kind: 'wait', ms: timing.recheckMs, rechecking: true };
+  return { kind: 'wait', ms: intervalMs, rechecking: true };
 }
 
 export type AfterPass =

@@ -293,6 +293,41 @@ describe('segment sequencer', () => {
     expect(onMediaEnd).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [false, '音频加载失败'],
+    [true, '当前无网络，\n此内容需联网或下载后才能播放'],
+  ])('should show paused and say why when the audio cannot load (offline %s)', async (offline, text) => {
+    const { seq, state, player, records } = setup();
+    state.offline = offline;
+    seq.playSegment();
+    // The engine started the element, then the source failed: it still claims to play.
+    player['emit']('error', { errCode: 'network', errMsg: 'failed to load' });
+    expect(seq.isPlaying.value).toBe(false);
+    expect(seq.playIntent.value).toBe(false);
+    expect(records.toasts).toEqual([text]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(records.play).toEqual([]);
+
+    // A new start loads the source again and plays the sentence from its start.
+    player.calls.length = 0;
+    player.src = '';
+    seq.togglePlay();
+    expect(player.src).toBe('http://x/a.mp3');
+    expect(player.calls).toEqual(['seek:0', 'play']);
+    expect(seq.isPlaying.value).toBe(true);
+  });
+
+  it('should go on with the silent clock when the audio fails in silent mode', async () => {
+    const { seq, player, records } = setup({}, [seg(0, 2), seg(3, 4)]);
+    seq.setMuted(true);
+    seq.playSegment();
+    player['emit']('error', { errCode: 'network', errMsg: 'failed to load' });
+    expect(records.toasts).toEqual(['音频加载失败']);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(seq.isPlaying.value).toBe(true);
+    expect(seq.currentTime.value).toBeGreaterThanOrEqual(3);
+  });
+
   it('should release everything on page unload', () => {
     const { seq, page, player } = setup();
     seq.playSegment();

@@ -1,0 +1,58 @@
+/** What a sequencer is given by its owner, and what it offers back. */
+import type { Ref } from 'vue';
+import type { Segment } from '@/utils/media-records';
+import type { AudioPlayer } from '@/utils/audio-player/audio-player';
+import type { PassSettings } from './pass-timing';
+
+/** The sentences being played: the owner keeps the list and the index. */
+export interface SequencerTrack {
+  segments: () => readonly Segment[];
+  index: () => number;
+  /** Moves the owner's index to the next segment. */
+  advance: () => void;
+}
+
+export interface SequencerOptions {
+  track: SequencerTrack;
+  /** The learner's settings, read at every decision. */
+  settings: () => PassSettings & { playbackRate: number };
+  /** The item, for the play-seconds report and the system media controls. */
+  media: () => { id: number | string; title?: string; cover?: string };
+  /** The guest's limit; without it nothing is limited. */
+  guest?: {
+    /** Whether the current segment is beyond the limit. */
+    isLimited: () => boolean;
+    /** Stops and prompts the guest to sign in. */
+    reached: () => void;
+  };
+  /** Previous and next asked for by the system media controls; the end of the item. */
+  controls?: { prev?: () => void; next?: () => void; mediaEnd?: () => void };
+}
+
+export interface SegmentSequencer {
+  readonly isPlaying: Readonly<Ref<boolean>>;
+  readonly isGapPause: Readonly<Ref<boolean>>;
+  readonly isBackground: Readonly<Ref<boolean>>;
+  readonly isMuted: Readonly<Ref<boolean>>;
+  /** Playback is wanted: set when it starts, cleared by a pause from outside, the learner's pause and stops. */
+  readonly playIntent: Readonly<Ref<boolean>>;
+  /** Last known position inside the current segment, s; −1 for a fresh segment. */
+  readonly currentTime: Readonly<Ref<number>>;
+  /** Passes of the current segment finished so far. */
+  readonly currentRepeat: Readonly<Ref<number>>;
+  initAudio: (src: string) => void;
+  destroyAudio: () => void;
+  playSegment: (options?: { skipSeek?: boolean }) => void;
+  togglePlay: () => void;
+  setMuted: (muted: boolean) => void;
+  clearSegmentGapTimer: () => void;
+  applyPlaybackRate: (rate: number) => void;
+  /** The current segment starts afresh: no position, no finished passes. */
+  resetPass: () => void;
+  /** The passes of the current segment count from 0 again. */
+  resetRepeats: () => void;
+  /** Stops playback where it is and drops the wish to play (the guest limit). */
+  halt: () => void;
+  /** The player of the current item (for the owner's diagnostics and tests). */
+  getPlayer: () => AudioPlayer | null;
+}
