@@ -15,8 +15,8 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Key of the advisory lock held while migrations run, so instances starting together migrate once. */
-const MIGRATION_LOCK = 7_340_021;
+/** The advisory lock held while migrations run, so instances starting together migrate once (one per schema). */
+const MIGRATION_LOCK = "hashtext('quorin-migrations:' || current_schema())";
 
 interface Converted {
   text: string;
@@ -124,7 +124,7 @@ export async function openPostgres({ connectionString, schema, poolSize = 10 }: 
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
     for (const { name, sql } of migrationFiles('postgres')) {
@@ -140,7 +140,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    await client.query(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`).catch(() => {});
     client.release();
   }
 }

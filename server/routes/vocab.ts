@@ -94,9 +94,9 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     if (!owner) return NO_CALLER;
     const settings = sessionSettingsOf(request.body);
     if (!settings) return fail(400, '测试参数有误');
-    if ((await sessions.startedSince(owner, new Date(Date.now() - 3600_000))) >= MAX_STARTS_PER_HOUR) return fail(429, '开始测试过于频繁，请稍后再试');
     const paper = buildPaper(bank(), settings.maxLevel, settings.difficulty);
-    const sessionId = await sessions.create(owner, settings, ITEMS_PER_LEVEL, paper);
+    const sessionId = await sessions.createWithin(owner, MAX_STARTS_PER_HOUR, settings, ITEMS_PER_LEVEL, paper);
+    if (sessionId === null) return fail(429, '开始测试过于频繁，请稍后再试');
     const paperUrl = `${publicBase(request)}${api.prefix}/vocab/test/paper/${sessionId}/?${signedPaperQuery(api.settings, sessionId)}`;
     return ok({ session_id: sessionId, paper_temp_url: paperUrl, items_per_level: ITEMS_PER_LEVEL });
   });

@@ -40,10 +40,22 @@ const INSERT_SESSION = `INSERT INTO vocab_sessions (owner_key, max_level, test_m
     items_per_level, paper, created_at)
   VALUES (@owner, @maxLevel, @testMode, @difficulty, @direction, @testType, @itemsPerLevel, @paper, @createdAt) RETURNING id`;
 
+const HOUR_MS = 3600_000;
+
 export function vocabSessions(db: DB) {
   return {
-    async create(owner: string, settings: SessionSettings, itemsPerLevel: number, paper: Paper, now = new Date()): Promise<number> {
-      const row = await db.get<{ id: number }>(INSERT_SESSION, {
+    /**
+     * A new session, unless the owner started `perHour` in the last hour (deleted ones
+     * included): then null. Counted and stored under the owner's lock, so starts raced on
+     * several instances cannot pass the limit together.
+     */
+    createWithin: (owner: string, perHour: number, settings: SessionSettings, itemsPerLevel: number, paper: Paper, now = new Date()) =>
+      db.transaction(async (tx): Promise<number | null> => {
+        await tx.lock(`vocab-starts:${owner}`);
+        const since = new Date(now.getTime() - HOUR_MS).toISOString();
+        const started = (await tx.value<number>('SELECT count(*) FROM vocab_sessions WHERE owner_key = ? AND created_at >= ?', [owner, since])) ?? 0;
+        if (started >= perHour) return null;
+        const row = await tx.get<{ id: number }>(INSERT_SESSION, {
         owner,
         maxLevel: `${settings.maxLevel}k`,
         testMode: settings.testMode,
@@ -55,10 +67,7 @@ export function vocabSessions(db: DB) {
         createdAt: now.toISOString(),
       });
       return row!.id;
-    },
-    /** How many sessions the owner started since the given moment, deleted ones included. */
-    startedSince: async (owner: string, since: Date) =>
-      (await db.value<number>('SELECT count(*) FROM vocab_sessions WHERE owner_key = ? AND created_at >= ?', [owner, since.toISOString()])) ?? 0,
+    }),
     /** Any owner's session: only for the signed paper address, whose signature names the session. */
     findForPaper: (id: number) => db.get<SessionRow>('SELECT * FROM vocab_sessions WHERE id = ? AND deleted_at IS NULL', [id]),
     find: (id: number, owner: string) =>
