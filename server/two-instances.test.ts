@@ -38,7 +38,6 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
       DIST_DIR: path.join(work, 'no-dist'),
       SCRYPT_LOG_N: '10',
       LOGIN_MAX_FAILURES: '3',
-      REFRESH_GRACE_SECONDS: '0',
       OFFLINE_MONTHLY_LIMIT: String(QUOTA),
       OFFLINE_BATCH_LIMIT: '50',
       TOKEN_SECRET: '',
@@ -53,19 +52,32 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('should keep one session across both: sign-in on one, refresh on the other, reuse found on either', async () => {
+  async function sql(text: string, values: unknown[] = []): Promise<void> {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      await client.query(text, values);
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('should keep one session across both: sign-in on one, a refresh raced on both, reuse found on either', async () => {
     const [a, b] = instances;
     const registered = await call(a, 'POST', '/user/register', ALICE);
     expect(registered.status).toBe(200);
     expect((await call(b, 'GET', '/user/info', undefined, registered.body.access)).status).toBe(200);
 
-    const refreshed = await call(b, 'POST', '/auth/refresh/', { refresh: registered.body.refresh });
-    expect(refreshed.status).toBe(200);
-    expect((await call(a, 'GET', '/user/info', undefined, refreshed.body.access)).status).toBe(200);
+    // Two tabs refresh at once, each through another instance: one rotation, one successor for both.
+    const raced = await Promise.all(instances.map((i) => call(i, 'POST', '/auth/refresh/', { refresh: registered.body.refresh })));
+    expect(raced.map((r) => r.status)).toEqual([200, 200]);
+    expect(raced[0].body.refresh).toBe(raced[1].body.refresh);
+    expect((await call(a, 'GET', '/user/info', undefined, raced[1].body.access)).status).toBe(200);
 
-    // The used token again, on the instance that did not rotate it: the whole session ends.
-    expect((await call(a, 'POST', '/auth/refresh/', { refresh: registered.body.refresh })).status).toBe(401);
-    expect((await call(b, 'POST', '/auth/refresh/', { refresh: refreshed.body.refresh })).status).toBe(401);
+    // Long after the grace period the used token comes back: the whole session ends, on both.
+    await sql('UPDATE refresh_tokens SET rotated_at = rotated_at - 3600000 WHERE rotated_at IS NOT NULL');
+    expect((await call(b, 'POST', '/auth/refresh/', { refresh: registered.body.refresh })).status).toBe(401);
+    expect((await call(a, 'POST', '/auth/refresh/', { refresh: raced[0].body.refresh })).status).toBe(401);
   });
 
   it('should decide a registration of one phone raced on both instances once', async () => {
@@ -83,19 +95,11 @@ describe.runIf(TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
   });
 
   it(`should give exactly ${QUOTA} grants to 50 parallel requests split over both instances`, async () => {
-    const client = new pg.Client({ connectionString: database.url });
-    await client.connect();
-    try {
-      // Fifty downloadable items of the fixture's first collection, added as an operator would.
-      for (let id = 5001; id <= 5050; id++) {
-        await client.query(
-          "INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES ($1, 1, $2, 'audio/starter/hello.mp3', 'segments/starter/hello.json')",
-          [id, `Item ${id}`],
-        );
-      }
-    } finally {
-      await client.end();
-    }
+    // Fifty downloadable items of the fixture's first collection, added as an operator would.
+    await sql(
+      `INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path)
+       SELECT id, 1, 'Item ' || id, 'audio/starter/hello.mp3', 'segments/starter/hello.json' FROM generate_series(5001, 5050) AS id`,
+    );
     const signedIn = await call(instances[1], 'POST', '/user/register', { ...ALICE, phone: '13600136000', username: '卡萝尔' });
     const token = signedIn.body.access as string;
     const answers = await Promise.all(
