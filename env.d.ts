@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_NAME?: string;
   readonly VITE_OPERATOR_EMAIL?: string;
   readonly VITE_OPERATOR_ADDRESS?: string;
+  /** The address of the author's Douyin page on the about screen. */
+  readonly VITE_AUTHOR_HOME_URL?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

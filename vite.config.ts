@@ -102,9 +102,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // A group also takes the modules its members import: the framework (with the
+            // compiler's class-field helpers the shell uses too) is placed first, so the chart
+            // chunk's use of them does not pull them, and the chart library with them, into the shell.
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|@oxc-project\+runtime/ },
             // The chart library is needed by one page only and loads with it.
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
-            { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/ },
           ],
         },
       },

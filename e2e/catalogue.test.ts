@@ -360,7 +360,7 @@ describe('personal hub and legal documents', () => {
     await page.waitForURL((url) => url.search === '?type=privacy');
     await expect.poll(() => legal.locator('.doc-title').innerText()).toBe('隐私政策');
     expect(await legal.locator('.row-card').count()).toBeGreaterThanOrEqual(9);
-    expect(await legal.getByText('（运营者名称未设置）', { exact: false }).count()).toBeGreaterThan(0);
+    expect(await legal.getByText('Quorin英语团队', { exact: false }).count()).toBeGreaterThan(0);
     await saveScreenshot(page, 'catalogue-legal-phone');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/pages/mine/mine');

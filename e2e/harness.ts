@@ -9,13 +9,13 @@
  *   await context.close(); await browser.close(); await server.stop();
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
+import { locateBrowser } from '../scripts/find-browser.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOT_DIR = path.join(ROOT, 'screenshots');
@@ -56,17 +56,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
 
 /** Debian's chromium: the setting CHROMIUM_PATH, else the first one on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const found = locateBrowser();
+  if (found.error !== undefined) throw new Error(found.error);
+  return found.path;
 }
 
 const BASE_ARGS = [

@@ -3,6 +3,16 @@
 // build of the app, then every test project (unit, server, browser). Vitest's closing
 // line counts passed and failed tests.
 import { spawnSync } from 'node:child_process';
+import { ensureBrowser } from './find-browser.mjs';
+
+// The browser tests need a browser: found (or installed) first, so a missing one stops the
+// run at once instead of after the build.
+const browser = ensureBrowser();
+if (browser.error) {
+  console.error(browser.error);
+  process.exit(1);
+}
+process.env.CHROMIUM_PATH = browser.path;
 
 function run(label, cmd, args) {
   process.stdout.write(`\n== ${label}\n`);

@@ -50,6 +50,10 @@ export interface Settings {
   offlineBatchLimit: number;
   /** Offset from UTC, in hours, of the clock that decides where a month begins. */
   offlinePeriodUtcOffsetHours: number;
+  /** Largest feedback image taken, in bytes. */
+  feedbackImageMaxBytes: number;
+  /** Folder of uploaded feedback images; "" = dataDir/feedback-images. Several instances share one (a mounted folder). */
+  feedbackImageDir: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -107,6 +111,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     offlineGrantTtlHours: num(env.OFFLINE_GRANT_TTL_HOURS, 24),
     offlineBatchLimit: num(env.OFFLINE_BATCH_LIMIT, 50),
     offlinePeriodUtcOffsetHours: num(env.OFFLINE_PERIOD_UTC_OFFSET_HOURS, 8),
+    feedbackImageMaxBytes: num(env.FEEDBACK_IMAGE_MAX_BYTES, 5 * 1024 * 1024),
+    feedbackImageDir: env.FEEDBACK_IMAGE_DIR ? path.resolve(env.FEEDBACK_IMAGE_DIR) : '',
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './styles/theme.css';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { navigatorConfig } from './routes';

@@ -51,12 +51,12 @@ describe('registration', () => {
     expect(body(res)).toEqual({ error: '请求参数有误' });
   });
 
-  it('should refuse a taken phone number (even typed with spaces) and a taken user name with 409', async () => {
+  it('should refuse a taken phone number (even typed with spaces) and a taken nickname with 409, naming the field the form shows', async () => {
     await registerUser(t.app);
     const samePhone = await post(t.app, '/user/register', { ...ALICE, username: '鲍勃', phone: `${ALICE.phone} ` });
     expect([samePhone.statusCode, body(samePhone)]).toEqual([409, { error: '该手机号已注册' }]);
     const sameName = await post(t.app, '/user/register', { ...ALICE, phone: '13900139000' });
-    expect([sameName.statusCode, body(sameName)]).toEqual([409, { error: '用户名已被占用' }]);
+    expect([sameName.statusCode, body(sameName)]).toEqual([409, { error: '该昵称已被占用，换一个试试' }]);
   });
 
   it.each([

@@ -90,7 +90,12 @@ export async function openPostgres({ connectionString, schema, poolSize = 10 }: 
   });
   // An idle connection dropped by the database is replaced on the next call, not a crash.
   pool.on('error', () => {});
-  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  if (schema) {
+    // Two pools making the same schema at once: the loser's IF NOT EXISTS can still collide.
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: { code?: string }) => {
+      if (err.code !== '23505' && err.code !== '42P06') throw err;
+    });
+  }
   await migrate(pool);
   const outside = queries(pool);
   return {

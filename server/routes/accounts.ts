@@ -31,6 +31,8 @@ const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 const BUSY = '服务器繁忙，请稍后再试';
 const PHONE_TAKEN = '该手机号已注册';
 const USERNAME_TAKEN = '用户名已被占用';
+// The registration form calls the user name "昵称": its refusal names the field the learner typed.
+const NICKNAME_TAKEN = '该昵称已被占用，换一个试试';
 
 interface LoginBody {
   phone: string;
@@ -133,7 +135,7 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
         (password !== confirm ? '两次密码不一致' : null);
       if (problem) return refused(400, problem);
       if (await repo.findUserByPhone(phone)) return refused(409, PHONE_TAKEN);
-      if (await repo.isUsernameTaken(username)) return refused(409, USERNAME_TAKEN);
+      if (await repo.isUsernameTaken(username)) return refused(409, NICKNAME_TAKEN);
 
       const passwordHash = await hashPassword(password, settings.scryptLogN, hasher);
       let userId: number;
@@ -142,7 +144,7 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
       } catch (err) {
         // Someone took the phone or the name while the password was hashed.
         if (!isUniqueViolation(err)) throw err;
-        return refused(409, (await repo.findUserByPhone(phone)) ? PHONE_TAKEN : USERNAME_TAKEN);
+        return refused(409, (await repo.findUserByPhone(phone)) ? PHONE_TAKEN : NICKNAME_TAKEN);
       }
       await attempt.succeeded([registerKey]);
       const user = (await repo.findUserById(userId))!;

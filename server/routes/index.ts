@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerOfflineRoutes } from './offline.ts';
+import { registerFeedbackRoutes } from './feedback.ts';
 import { registerUsageRoutes } from './usage.ts';
 import { registerVocabRoutes } from './vocab.ts';
 
@@ -13,4 +14,5 @@ export async function registerApi(api: FastifyInstance): Promise<void> {
   await registerUsageRoutes(api);
   await registerOfflineRoutes(api);
   await registerVocabRoutes(api);
+  await registerFeedbackRoutes(api);
 }

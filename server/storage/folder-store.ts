@@ -23,7 +23,7 @@ export function createFolderStore(root: string, folders?: ReadonlySet<string>): 
       const checked = toContentRelativePath(relative);
       if (checked === null || (folders && !folders.has(checked.split('/')[0]))) throw new Error(`not a storable path: ${relative}`);
       const file = path.join(root, checked);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       // Written beside the file and renamed over it, so a reader never sees half of it.
       const part = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
       await fs.promises.writeFile(part, data, { mode: 0o600 });

@@ -47,6 +47,15 @@ export function chooseImages(options: ChooseImagesOptions): Promise<File[]> {
 export async function previewImage(urls: string[], current: string | number = 0): Promise<void> {
   if (urls.length === 0) return;
   const index = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')]);
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: urls, startPosition: Math.min(index, urls.length - 1), closeable: true });
+}
+
+/** An address at which the page can show a picked file; give it back with `releaseImageUrl`. */
+export function localImageUrl(file: Blob): string {
+  return URL.createObjectURL(file);
+}
+
+export function releaseImageUrl(url: string): void {
+  URL.revokeObjectURL(url);
 }

@@ -2,6 +2,8 @@
  * Toasts and modal dialogs, drawn by Vant. Vant's toast and dialog (with the icon font
  * their styles embed) load on first use, so they stay out of the first screen.
  */
+import './ui.css';
+
 let toastModule: Promise<typeof import('vant/es/toast')> | null = null;
 let dialogModule: Promise<typeof import('vant/es/dialog')> | null = null;
 
@@ -56,7 +58,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? '#2f7cf6',
+    confirmButtonColor: opts.confirmColor ?? 'var(--van-primary-color)',
     cancelButtonText: opts.cancelText ?? '取消',
     cancelButtonColor: opts.cancelColor,
     messageAlign: 'center' as const,

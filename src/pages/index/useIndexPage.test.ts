@@ -199,6 +199,48 @@ describe('cached fallback', () => {
     expect(home.list.value).toEqual([]);
   });
 
+  it('should stop paging after a failure with nothing cached until a retry, asking again for the failed page', async () => {
+    serve(catalogue(45));
+    const { home, reachBottom } = await openHome();
+    await settle();
+    api.mockRejectedValue({ errMsg: 'request:fail' });
+    // the cache of the first page is lost, so nothing stands in for the failed one
+    useStorageBackend(createMemoryStorage());
+    reachBottom();
+    await settle();
+    expect(home.loadFailed.value).toBe(true);
+    expect(home.loading.value).toBe(false);
+    // the short list still sits at the bottom: reaching it again sends nothing
+    reachBottom();
+    reachBottom();
+    await settle();
+    expect(pagesAsked()).toEqual([{ page: 1 }, { page: 2 }]);
+
+    serve(catalogue(45));
+    await home.retry();
+    await settle();
+    expect(pagesAsked().at(-1)).toEqual({ page: 2 });
+    expect(home.list.value).toHaveLength(40);
+    expect(home.loadFailed.value).toBe(false);
+  });
+
+  it('should retry a failed first page by itself when the network returns', async () => {
+    setOffline(true);
+    api.mockRejectedValue({ errMsg: 'request:fail' });
+    const { home, reachBottom } = await openHome();
+    await settle();
+    reachBottom();
+    await settle();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(home.loadFailed.value).toBe(true);
+
+    serve(catalogue(3));
+    setOffline(false);
+    await settle();
+    expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1 }]);
+    expect(home.list.value).toHaveLength(3);
+  });
+
   it('should start offline from the cache without a request and toast only once', async () => {
     putCollectionList('d:|c:', catalogue(5), 5);
     putCollectionList('d:B2|c:', catalogue(2, 'b'), 2);

@@ -3,6 +3,10 @@
  * paged in at the bottom, with the cached list of the same filters shown when the server
  * cannot be reached and a refill from the server when the network returns.
  *
+ * A load that fails with nothing cached ends the paging until the learner retries, pulls
+ * down, changes a filter or the network returns: an empty or short list sits at the bottom
+ * of the page, and reaching the bottom must not start the next failing load at once.
+ *
  * Each reset starts a new generation. A load that finishes after its generation has passed
  * still stores its records in the cache under its own filter key, but leaves the screen alone,
  * so a filter tapped during a slow load is neither lost nor mixed with the old results.
@@ -78,6 +82,8 @@ export function useIndexPage() {
   const list = shallowRef<CollectionRecord[]>([]);
   const loading = ref(false);
   const noMore = ref(false);
+  /** The last load failed and nothing cached stood in for it. */
+  const loadFailed = ref(false);
 
   let page = 1;
   let total = 0;
@@ -97,6 +103,7 @@ export function useIndexPage() {
 
   async function showCached(entry: CollectionListEntry, gen: number): Promise<void> {
     loaded = entry.list;
+    loadFailed.value = false;
     total = Number(entry.count) || entry.list.length;
     noMore.value = true;
     if (!showingCached) {
@@ -136,7 +143,7 @@ export function useIndexPage() {
         if (gen !== generation) return;
         const fallback = getCollectionList(key);
         if (fallback) await showCached(fallback, gen);
-        else showToast({ title: FAILED_TOAST, icon: 'none' });
+        else failed(pageNo);
         return;
       }
       const { records, total: count } = readCollectionPage(answer);
@@ -147,6 +154,7 @@ export function useIndexPage() {
       loaded = all;
       total = count;
       noMore.value = all.length >= total;
+      loadFailed.value = false;
       showingCached = false;
       queueMissingCovers();
       await rebuildList(gen);
@@ -159,11 +167,19 @@ export function useIndexPage() {
     }
   }
 
+  /** The page that failed is asked for again by the next retry. */
+  function failed(pageNo: number): void {
+    page = Math.max(1, pageNo - 1);
+    loadFailed.value = true;
+    showToast({ title: FAILED_TOAST, icon: 'none' });
+  }
+
   function reset(): Promise<void> {
     generation += 1;
     page = 1;
     list.value = [];
     noMore.value = false;
+    loadFailed.value = false;
     showingCached = false;
     loaded = [];
     refillPending = false;
@@ -183,8 +199,16 @@ export function useIndexPage() {
   }
 
   function loadMore(): Promise<void> {
-    if (loading.value || noMore.value) return Promise.resolve();
+    if (loading.value || noMore.value || loadFailed.value) return Promise.resolve();
     page += 1;
+    return loadPage();
+  }
+
+  /** Asks again for the page that failed (the first one when nothing is loaded). */
+  function retry(): Promise<void> {
+    if (loading.value || !loadFailed.value) return Promise.resolve();
+    loadFailed.value = false;
+    page = loaded.length ? page + 1 : 1;
     return loadPage();
   }
 
@@ -202,7 +226,7 @@ export function useIndexPage() {
     showingCached = false;
     loaded = [];
     await loadPage();
-    while (gen === generation && !loading.value && !noMore.value && !showingCached && loaded.length < target) {
+    while (gen === generation && !loading.value && !noMore.value && !loadFailed.value && !showingCached && loaded.length < target) {
       page += 1;
       await loadPage();
     }
@@ -215,7 +239,9 @@ export function useIndexPage() {
   onLoad(() => {
     watchNetworkState();
     removeListener = addOfflineListener((offline) => {
-      if (!offline && showingCached) void refill();
+      if (offline) return;
+      if (showingCached) void refill();
+      else void retry();
     });
     void loadPage();
   });
@@ -239,10 +265,12 @@ export function useIndexPage() {
     list: readonly(list),
     loading: readonly(loading),
     noMore: readonly(noMore),
+    loadFailed: readonly(loadFailed),
     formatNumber,
     onDifficultyChange,
     onCategoryChange,
     loadMore,
+    retry,
     goDetail,
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { pageAddress, PAGES } from '@/utils/page-addresses';
 import { normaliseBlocks, tableFields, type LegalBlock } from './legal-blocks';
-import { LEGAL_DOCUMENTS } from './legal-documents';
+import { LEGAL_DOCUMENTS, buildLegalDocuments, type OperatorDetails } from './legal-documents';
 import { useLegalPage } from './useLegalPage';
 import LegalView from './legal.vue';
 
@@ -53,6 +53,39 @@ describe('legal blocks', () => {
   });
 });
 
+describe('operator details', () => {
+  const contactOf = (operator: OperatorDetails) =>
+    Object.values(buildLegalDocuments(operator)).map((doc) => {
+      const i = doc.blocks.findIndex((b) => b.t === 'h2' && b.text.endsWith('联系我们'));
+      const list = doc.blocks.slice(i).find((b) => b.t === 'ul');
+      const items = list && list.t === 'ul' ? list.items : [];
+      const texts = doc.blocks.flatMap((b) => ('text' in b ? [b.text] : 'parts' in b && b.parts ? b.parts.filter((p) => typeof p === 'string') : []));
+      return { items, texts: texts.join('\n') };
+    });
+
+  it('should name the app team and leave out unset contact lines, with no placeholder anywhere', () => {
+    for (const { items, texts } of contactOf({ name: '', email: '', address: '' })) {
+      expect(items).toEqual([
+        { label: '运营者', text: 'Quorin英语团队' },
+        { label: '应用内渠道', text: '“我的” → “意见反馈”' },
+      ]);
+      expect(texts).not.toMatch(/未设置/);
+    }
+  });
+
+  it('should name the operator and list its e-mail and address when they are set', () => {
+    const [privacy, agreement] = contactOf({ name: '示例科技有限公司', email: 'help@example.cn', address: '上海市某路1号' });
+    expect(privacy.items).toEqual([
+      { label: '运营者', text: '示例科技有限公司（Quorin英语）' },
+      { label: '联系邮箱', text: 'help@example.cn' },
+      { label: '应用内渠道', text: '“我的” → “意见反馈”' },
+      { label: '联系地址', text: '上海市某路1号' },
+    ]);
+    expect(agreement.texts).toContain('示例科技有限公司 · 本协议自2026年12月1日起生效');
+    expect(agreement.texts).not.toContain('Quorin英语团队');
+  });
+});
+
 describe('legal page', () => {
   it.each([
     [{}, 'privacy', '隐私政策'],
@@ -82,8 +115,8 @@ describe('legal page', () => {
     const plainItem = wrapper.findAll('ul.list li').find((li) => li.text().startsWith('您应使用本人的手机号注册'));
     expect(plainItem?.find('.item-label').exists()).toBe(false);
     expect(plainItem?.text()).not.toContain('：');
-    const contact = wrapper.findAll('ul.list li').find((li) => li.text().startsWith('联系邮箱'));
-    expect(contact?.text()).toBe('联系邮箱：（联系邮箱未设置）');
+    const contact = wrapper.findAll('ul.list li').find((li) => li.text().startsWith('运营者'));
+    expect(contact?.text()).toBe('运营者：Quorin英语团队');
     expect(wrapper.findAll('ol.list li')[0].text()).toBe('违反法律法规或公序良俗；');
     await wrapper.find('a.link').trigger('click');
     await host.settle();
