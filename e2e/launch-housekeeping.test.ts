@@ -108,7 +108,7 @@ describe('queued usage batches', () => {
     await page.reload();
     await home(page).waitFor();
     await page.waitForTimeout(1000);
-    expect(rows()).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
     expect(await stored(page, PENDING_KEY)).toEqual([]);
   });
 });
