@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build-plugins/precompress';
 import { vantIconFontFile } from './build-plugins/vant-icon-font';
+import { launchPagePreload } from './build-plugins/launch-page-preload';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const staticDir = path.join(src, 'static');
@@ -57,6 +58,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     vantIconFontFile(),
+    // Most launches open home: its code downloads beside the shell's.
+    launchPagePreload(['/src/pages/index/index.vue']),
     VitePWA({
       // A new version installs in the background and takes over at the next start:
       // no prompt, and no reload in the middle of a listening session.

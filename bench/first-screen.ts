@@ -20,6 +20,7 @@ import { formatTable, kilobytes, median, verdict } from './lib/report.ts';
 
 const SIZE_BUDGET_BYTES = 90 * 1024;
 const PAINT_BUDGET_MS = 1400;
+const LCP_BUDGET_MS = 1500;
 const PHONE_PROFILE: Throttling = {
   cpuRate: 4,
   latencyMs: 150,
@@ -78,7 +79,9 @@ async function printFirstScreenAssets(browser: Browser, baseUrl: string, scenari
   if (missing.length) console.log(`\nshell files not requested: ${missing.map((f) => f.file).join(', ')}`);
   const total = sum(loads, 'gzip');
   console.log(
-    `\npage chunks gzip ${kilobytes(sum(onDemand, 'gzip'))}; whole first screen gzip ${kilobytes(total)} of ${kilobytes(SIZE_BUDGET_BYTES)}: ${verdict(total <= SIZE_BUDGET_BYTES)}`,
+    scenario.sizeBudgeted === false
+      ? `\npage chunks gzip ${kilobytes(sum(onDemand, 'gzip'))}; whole first screen gzip ${kilobytes(total)} (no size budget)`
+      : `\npage chunks gzip ${kilobytes(sum(onDemand, 'gzip'))}; whole first screen gzip ${kilobytes(total)} of ${kilobytes(SIZE_BUDGET_BYTES)}: ${verdict(total <= SIZE_BUDGET_BYTES)}`,
   );
 }
 
@@ -87,19 +90,20 @@ function printPaints(scenario: Scenario, results: PaintTimes[]): void {
   console.log(`\n== ${scenario.name}: paint times in ms, ${results.length} first visits\n`);
   console.log(
     formatTable(
-      ['run', 'first-paint', 'first-contentful-paint', 'page shown'],
-      results.map((r, i) => [i + 1, ms(r.firstPaint), ms(r.firstContentfulPaint), ms(r.pageShown)]),
+      ['run', 'first-paint', 'first-contentful-paint', 'page shown', 'largest-contentful-paint', 'largest element'],
+      results.map((r, i) => [i + 1, ms(r.firstPaint), ms(r.firstContentfulPaint), ms(r.pageShown), ms(r.largestContentfulPaint), r.largestElement]),
     ),
   );
   // The budget is on the paints; "page shown" (the page's own content on screen) is
   // printed beside them for comparison.
-  const rows: [string, keyof PaintTimes, boolean][] = [
-    ['first-paint', 'firstPaint', true],
-    ['first-contentful-paint', 'firstContentfulPaint', true],
-    ['page shown', 'pageShown', false],
+  const rows: [string, 'firstPaint' | 'firstContentfulPaint' | 'pageShown' | 'largestContentfulPaint', number | null][] = [
+    ['first-paint', 'firstPaint', PAINT_BUDGET_MS],
+    ['first-contentful-paint', 'firstContentfulPaint', PAINT_BUDGET_MS],
+    ['page shown', 'pageShown', null],
+    ['largest-contentful-paint', 'largestContentfulPaint', LCP_BUDGET_MS],
   ];
   console.log('');
-  for (const [label, key, budgeted] of rows) {
+  for (const [label, key, budget] of rows) {
     const values = results.map((r) => r[key]).filter((v): v is number => v !== null);
     if (values.length === 0) {
       console.log(`${label}: not reported`);
@@ -109,8 +113,8 @@ function printPaints(scenario: Scenario, results: PaintTimes[]): void {
     const max = Math.max(...values);
     const figures = `${label}: median ${mid.toFixed(0)} ms, max ${max.toFixed(0)} ms`;
     console.log(
-      budgeted
-        ? `${figures}, budget ${PAINT_BUDGET_MS} ms: median ${verdict(mid <= PAINT_BUDGET_MS)}, max ${verdict(max <= PAINT_BUDGET_MS)}`
+      budget !== null
+        ? `${figures}, budget ${budget} ms: median ${verdict(mid <= budget)}, max ${verdict(max <= budget)}`
         : `${figures} (not budgeted)`,
     );
   }
@@ -128,6 +132,13 @@ async function main(): Promise<void> {
     const scenarios: Scenario[] = [
       { name: 'Signed out (sign-in page)', readySelector: '[data-page="pages/login/login"] form' },
       { name: 'Signed in (home tab)', tokens, readySelector: '[data-page="pages/index/index"] .home' },
+      {
+        name: 'Shared listening link, opened cold',
+        path: '/pages/media-play/media-play?collection_id=1&source=share',
+        tokens,
+        readySelector: '[data-testid="en-line"]',
+        sizeBudgeted: false,
+      },
     ];
     for (const scenario of scenarios) await printFirstScreenAssets(browser, server.baseUrl, scenario, shell);
 

@@ -1,6 +1,6 @@
 /**
  * The headers every answer carries: a content security policy that lets the app load only
- * its own scripts and styles (the start screen's inline style by its hash), no framing,
+ * its own scripts and styles (the inline style and script of index.html by their hashes), no framing,
  * no type sniffing, and no full address in the Referer of links out.
  */
 import crypto from 'node:crypto';
@@ -8,23 +8,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
-/** The SHA-256 sources of the inline <style> elements of the built index.html. */
-export function inlineStyleHashes(distDir: string): string[] {
+/** The SHA-256 sources of the inline <style> and <script> elements of the built index.html. */
+export function inlineHashes(distDir: string): { styles: string[]; scripts: string[] } {
   const file = path.join(distDir, 'index.html');
-  if (!fs.existsSync(file)) return [];
+  if (!fs.existsSync(file)) return { styles: [], scripts: [] };
   const html = fs.readFileSync(file, 'utf8');
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
-  );
+  const hashes = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+  return {
+    styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+    // Only scripts written inline; those with a src attribute are files of our own origin.
+    scripts: hashes(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+  };
 }
 
-export function contentSecurityPolicy(styleHashes: string[], publicBaseUrl: string): string {
+export function contentSecurityPolicy(inline: { styles: string[]; scripts: string[] }, publicBaseUrl: string): string {
   const origin = publicBaseUrl ? new URL(publicBaseUrl).origin : '';
   const self = origin ? `'self' ${origin}` : "'self'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    `style-src-elem 'self' ${styleHashes.join(' ')}`.trim(),
+    `script-src 'self' ${inline.scripts.join(' ')}`.trim(),
+    `style-src-elem 'self' ${inline.styles.join(' ')}`.trim(),
     // Components position popups and bars through style attributes; those cannot run code.
     "style-src-attr 'unsafe-inline'",
     // Covers and audio come as blob: addresses from the device's file store once downloaded.
@@ -42,7 +46,7 @@ export function contentSecurityPolicy(styleHashes: string[], publicBaseUrl: stri
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const policy = contentSecurityPolicy(inlineStyleHashes(app.settings.distDir), app.settings.publicBaseUrl);
+  const policy = contentSecurityPolicy(inlineHashes(app.settings.distDir), app.settings.publicBaseUrl);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -12,7 +12,8 @@ let dist: string;
 let t: TestApp;
 let app: FastifyInstance;
 const START_STYLE = '#start-screen{position:fixed}';
-const INDEX = `<!doctype html><html lang="zh-CN"><title>Quorin英语</title><style>${START_STYLE}</style><div id="app"></div></html>`;
+const LAUNCH_SCRIPT = '(function(){})();';
+const INDEX = `<!doctype html><html lang="zh-CN"><title>Quorin英语</title><style>${START_STYLE}</style><script>${LAUNCH_SCRIPT}</script><script type="module" crossorigin src="/assets/index-abc123.js"></script><div id="app"></div></html>`;
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-dist-'));
@@ -112,6 +113,8 @@ describe('the headers of every answer', () => {
         expect(policy).toContain(part);
       }
       expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      const scriptHash = crypto.createHash('sha256').update(LAUNCH_SCRIPT).digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${scriptHash}';`);
     },
   );
 

@@ -10,7 +10,8 @@ import { installPlaybackNotificationPort } from '@/platform/playback-notificatio
 import { registerServiceWorker } from '@/platform/service-worker';
 import { onStoredKeysChanged } from '@/platform/storage';
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, useUserStore } from '@/stores/user';
-import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, userRequestSession } from '@/utils/auth';
+import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, isNavigationAllowed, userRequestSession } from '@/utils/auth';
+import { startLaunchReads } from '@/utils/launch-prefetch';
 import { HOME_PAGE } from '@/utils/page-addresses';
 import { installRequestSession } from '@/utils/request-session';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
@@ -41,6 +42,8 @@ onAppLaunch((launch) => {
   // in place of the launch address. Any other launch address meets the guard when it
   // opens, so a refused one is carried as `redirect` and comes back after signing in.
   if (launch.path === HOME_PAGE) guardNavigation(HOME_PAGE);
+  // The first page's data is asked for now, beside the download of the page's code.
+  if (isNavigationAllowed(launch.path)) startLaunchReads(launch.path, launch.query);
   const launchedAt = Date.now();
   void restoreOfflineStore()
     .then(() => import('@/utils/offline/download-manager'))

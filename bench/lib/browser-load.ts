@@ -8,6 +8,10 @@ import { findInlineFonts, gzipSize } from './first-load.ts';
 
 export interface Scenario {
   name: string;
+  /** The address opened, "/" unless given (a shared link, a relaunch). */
+  path?: string;
+  /** Whether the first screen's size budget applies (the sign-in and home screens). */
+  sizeBudgeted?: boolean;
   /** Tokens written before the app starts; none means a signed-out first visit. */
   tokens?: { access: string; refresh: string };
   /** Matches once the expected page has rendered its own content. */
@@ -39,6 +43,9 @@ export interface PaintTimes {
   firstContentfulPaint: number | null;
   /** The frame in which the expected page's own content first rendered. */
   pageShown: number | null;
+  /** The last largest-contentful-paint entry once the page settled, and what it painted. */
+  largestContentfulPaint: number | null;
+  largestElement: string;
 }
 
 const READY_TIMEOUT_MS = 60_000;
@@ -82,7 +89,7 @@ export async function recordAssetLoads(browser: Browser, baseUrl: string, scenar
         }),
       );
     });
-    await page.goto('/', { waitUntil: 'load' });
+    await page.goto(scenario.path ?? '/', { waitUntil: 'load' });
     await page.waitForSelector(scenario.readySelector, { timeout: READY_TIMEOUT_MS });
     while (Date.now() - lastStart < QUIET_MS) await page.waitForTimeout(200);
     const loads = (await Promise.all(pending)).filter((load): load is AssetLoad => load !== null);
@@ -108,13 +115,38 @@ function readyWatcher(selector: string): string {
   })();`;
 }
 
-const IS_SHOWN = 'window.__benchShown !== undefined';
+/** Keeps the latest largest-contentful-paint entry and when it came. */
+const LCP_WATCHER = `(() => {
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    const last = entries[entries.length - 1];
+    const el = last.element;
+    const what = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\\s+/).join('.') : '') : '';
+    window.__benchLcp = { at: last.startTime, what, seenAt: performance.now() };
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+/** The page counts as settled for LCP once no new candidate came for this long. */
+const LCP_QUIET_MS = 2_000;
+
+// Waits are arrow functions, not text: a text predicate is evaluated with eval, which the
+// app's content security policy refuses.
+type BenchWindow = { __benchShown?: number; __benchLcp?: { seenAt: number } };
 
 const READ_PAINT_TIMES = `(() => {
   const paints = performance.getEntriesByType('paint');
   const at = (name) => paints.find((entry) => entry.name === name)?.startTime ?? null;
-  return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint'), pageShown: window.__benchShown ?? null };
+  const lcp = window.__benchLcp;
+  return {
+    firstPaint: at('first-paint'),
+    firstContentfulPaint: at('first-contentful-paint'),
+    pageShown: window.__benchShown ?? null,
+    largestContentfulPaint: lcp ? lcp.at : null,
+    largestElement: lcp ? lcp.what : '',
+  };
 })()`;
+
+
 
 async function throttle(page: Page, settings: Throttling): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -139,10 +171,23 @@ export async function measurePaint(
   const context = await openContext(browser, baseUrl, scenario);
   try {
     await context.addInitScript({ content: readyWatcher(scenario.readySelector) });
+    await context.addInitScript({ content: LCP_WATCHER });
     const page = await context.newPage();
     await throttle(page, settings);
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(IS_SHOWN, undefined, { timeout: READY_TIMEOUT_MS, polling: 100 });
+    await page.goto(scenario.path ?? '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as BenchWindow).__benchShown !== undefined, undefined, {
+      timeout: READY_TIMEOUT_MS,
+      polling: 100,
+    });
+    // Covers and late text can still take over as the largest paint; wait until none does.
+    await page.waitForFunction(
+      (quietMs) => {
+        const lcp = (window as BenchWindow).__benchLcp;
+        return lcp !== undefined && performance.now() - lcp.seenAt > quietMs;
+      },
+      LCP_QUIET_MS,
+      { timeout: READY_TIMEOUT_MS, polling: 200 },
+    );
     return await page.evaluate<PaintTimes>(READ_PAINT_TIMES);
   } finally {
     await context.close();

@@ -15,6 +15,7 @@ import { readonly, ref, shallowRef } from 'vue';
 import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
+import { COLLECTION_LIST_URL, takeLaunchRead } from '@/utils/launch-reads';
 import { formatNumber } from '@/utils/format';
 import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { getCollectionList, putCollectionList, type CollectionListEntry } from '@/utils/offline/collection-list-cache';
@@ -138,7 +139,7 @@ export function useIndexPage() {
       if (category_id.value) query.category_id = category_id.value;
       let answer: unknown;
       try {
-        answer = await apiRequest({ url: '/media_collection/', data: query });
+        answer = await (takeLaunchRead(COLLECTION_LIST_URL, query) ?? apiRequest({ url: COLLECTION_LIST_URL, data: query }));
       } catch {
         if (gen !== generation) return;
         const fallback = getCollectionList(key);

@@ -6,6 +6,7 @@
  */
 import type { Ref } from 'vue';
 import { apiRequest } from '@/utils/request';
+import { startLaunchRead, takeLaunchRead } from '@/utils/launch-reads';
 import { isOffline, watchNetworkState } from '@/utils/network-state';
 import { getPlayHistory } from '@/utils/play-history';
 import type { CollectionInfo, DifficultWordMap, MediaItem, Segment } from '@/utils/media-records';
@@ -80,12 +81,31 @@ function historyMediaId(collectionId: string): string {
   }
 }
 
+function collectionQuery(collectionId: string, mediaId: string) {
+  return { url: `/media/by-collection/${encodeURIComponent(collectionId)}/`, data: mediaId ? { media_id: mediaId } : {} };
+}
+
 function askCollection(collectionId: string, mediaId: string): Promise<unknown> {
-  return apiRequest({
-    url: `/media/by-collection/${encodeURIComponent(collectionId)}/`,
-    method: 'GET',
-    data: mediaId ? { media_id: mediaId } : undefined,
-  });
+  const { url, data } = collectionQuery(collectionId, mediaId);
+  return takeLaunchRead(url, data) ?? apiRequest({ url, method: 'GET', data: mediaId ? data : undefined });
+}
+
+/**
+ * The collection a launch opens the listening page with, asked for before the page's code
+ * has loaded, and then its target item's sentences; the page takes both answers.
+ */
+export function startCollectionLaunchRead(collectionId: string, mediaId = ''): void {
+  const id = String(collectionId);
+  const queryId = mediaId ? String(mediaId) : historyMediaId(id);
+  const { url, data } = collectionQuery(id, queryId);
+  void startLaunchRead(url, data, () => apiRequest({ url, method: 'GET', data: queryId ? data : undefined })).then(
+    (body) => {
+      const target = isRecord(body) && isRecord(body.data) && isRecord(body.data.target_media) ? body.data.target_media : null;
+      const documentUrl = typeof target?.json_url === 'string' ? target.json_url : '';
+      if (documentUrl) startLaunchRead(documentUrl, {}, () => getUrl(documentUrl));
+    },
+    () => undefined,
+  );
 }
 
 export async function fetchCollection(collectionId: string, mediaId = ''): Promise<CollectionResult> {
@@ -274,7 +294,8 @@ export async function loadSegments(item: MediaItem | null | undefined): Promise<
       return { ok: true, ...segmentsOfDocument(local), audioSrc, fromCache: true };
     }
     if (!item.json_url) return { ok: false, reason: 'no_source' };
-    const res = await getUrl(String(item.json_url));
+    const documentUrl = String(item.json_url);
+    const res = ((await takeLaunchRead(documentUrl, {})) as Awaited<ReturnType<typeof getUrl>> | undefined) ?? (await getUrl(documentUrl));
     // An error page or a body that is not a document is a failed fetch, never an empty item.
     if (!res.ok || res.status < 200 || res.status > 299 || !isRecord(res.data)) return { ok: false, reason: 'network' };
     const audioSrc = await resolveAudioSource(item);
