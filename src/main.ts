@@ -12,6 +12,7 @@ import { onStoredKeysChanged } from '@/platform/storage';
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, useUserStore } from '@/stores/user';
 import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, isNavigationAllowed, userRequestSession } from '@/utils/auth';
 import { startLaunchReads } from '@/utils/launch-prefetch';
+import { hasPendingUsageBatches } from '@/utils/usage-pending';
 import { HOME_PAGE } from '@/utils/page-addresses';
 import { installRequestSession } from '@/utils/request-session';
 import { restoreOfflineStore } from '@/utils/offline/offline-index';
@@ -45,12 +46,17 @@ onAppLaunch((launch) => {
   // The first page's data is asked for now, beside the download of the page's code.
   if (isNavigationAllowed(launch.path)) startLaunchReads(launch.path, launch.query);
   const launchedAt = Date.now();
-  void restoreOfflineStore()
-    .then(() => import('@/utils/offline/download-manager'))
-    .then((downloads) => downloads.resumeOfflineWork(launchedAt))
-    .catch(() => undefined);
+  const restored = restoreOfflineStore().catch(() => undefined);
+  // Downloads belong to accounts: without a session there is nothing to resume or settle,
+  // and the sign-in screen loads none of that code.
+  if (user.isLoggedIn) {
+    void restored
+      .then(() => import('@/utils/offline/download-manager'))
+      .then((downloads) => downloads.resumeOfflineWork(launchedAt))
+      .catch(() => undefined);
+  }
   // Usage batches an earlier run could not upload go out now, without weighing on the first screen.
-  void import('@/utils/usage-tracker').then((usage) => usage.uploadPendingBatches());
+  if (hasPendingUsageBatches()) void import('@/utils/usage-tracker').then((usage) => usage.uploadPendingBatches());
 });
 onAppShow(() => log('log', 'App', 'App Show'));
 onAppHide(() => log('log', 'App', 'App Hide'));

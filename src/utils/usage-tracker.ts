@@ -13,7 +13,9 @@ import { API_BASE, buildHeaders } from '@/utils/request';
 
 const SOURCE = 'utils/usage-tracker';
 
-export const USAGE_PENDING_KEY = 'usage_pending_batches';
+import { USAGE_PENDING_KEY } from '@/utils/usage-pending';
+
+export { USAGE_PENDING_KEY };
 export const MAX_PENDING_BATCHES = 20;
 export const MAX_BATCH_ITEMS = 30;
 export const MAX_BATCH_BUTTONS = 40;

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { redirectTo } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { FakePlayer } from '@/utils/audio-player/fake-player';
 import { createAudioPlayer } from '@/utils/audio-player';
@@ -11,16 +9,11 @@ import type { CollectionInfo, MediaItem, Segment } from '@/utils/media-records';
 import * as usage from '@/utils/usage-tracker';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
 import { useUserStore } from '@/stores/user';
+import { PAGES, pageAddress, signInAddress } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useBookReadPage } from './useBookReadPage';
 
 const hooks = vi.hoisted(() => ({
-  page: {
-    load: [] as Array<(q: Record<string, string>) => void>,
-    ready: [] as Array<() => void>,
-    show: [] as Array<() => void>,
-    hide: [] as Array<() => void>,
-    unload: [] as Array<() => void>,
-  },
   window: { width: 375, height: 844 },
   resize: [] as Array<(size: { width: number; height: number }) => void>,
   loader: {
@@ -30,16 +23,6 @@ const hooks = vi.hoisted(() => ({
   },
 }));
 
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
-  onReady: (cb: () => void) => hooks.page.ready.push(cb),
-  onShow: (cb: () => void) => hooks.page.show.push(cb),
-  onHide: (cb: () => void) => hooks.page.hide.push(cb),
-  onUnload: (cb: () => void) => hooks.page.unload.push(cb),
-  navigateTo: vi.fn(async () => ({ ok: true })),
-  redirectTo: vi.fn(async () => ({ ok: true })),
-  setNavigationBarTitle: vi.fn(),
-}));
 vi.mock('@/platform/geometry', () => ({
   getWindowSize: () => ({ ...hooks.window }),
   onWindowResize: (cb: (size: { width: number; height: number }) => void) => {
@@ -110,34 +93,39 @@ const loaded = (segments: Segment[], id: number | string): SegmentsResult => ({
 });
 
 let documents: Record<string, Segment[]> = {};
-let scopes: EffectScope[] = [];
+let host: TestPageHost;
 
-/** Sets the controller up as its screen would, with a content area of `content` px, and loads the query. */
+/** Opens the page with its screen's elements bound: a content area of `content` px, the layout root `root`. */
+function openBook(query: Record<string, string>, content: number, root = content + 200) {
+  return host.open(pageAddress(PAGES.mediaBookRead, query), () => {
+    const page = useBookReadPage();
+    page.contentEl.value = { h: content } as unknown as Element;
+    page.rootEl.value = { h: root } as unknown as Element;
+    return page;
+  });
+}
+
+/** Opens the page as its screen would, with a content area of `content` px, and lets it lay out. */
 async function openPage(query: Record<string, string> = { collection_id: 'c1', source: 'home' }, content = CONTENT_HEIGHT) {
-  hooks.page = { load: [], ready: [], show: [], hide: [], unload: [] };
-  const scope = effectScope();
-  scopes.push(scope);
-  const page = scope.run(() => useBookReadPage())!;
-  page.contentEl.value = { h: content } as unknown as Element;
-  page.rootEl.value = { h: content + 200 } as unknown as Element;
-  const events = hooks.page;
-  events.load.forEach((cb) => cb({ ...query }));
-  events.ready.forEach((cb) => cb());
-  events.show.forEach((cb) => cb());
+  const page = await openBook(query, content);
   await vi.advanceTimersByTimeAsync(250);
-  return {
-    page,
-    show: () => events.show.forEach((cb) => cb()),
-    pageSegments: () => page.paginator.currentPageSegments.value.map((e) => e.segmentIndex),
-  };
+  return { page, pageSegments: () => page.paginator.currentPageSegments.value.map((e) => e.segmentIndex) };
+}
+
+/** Going back answers through the history, which waits a turn of the timers. */
+async function goBack(): Promise<void> {
+  host.navigator.back();
+  await vi.advanceTimersByTimeAsync(0);
+  await host.settle();
 }
 
 const becomeGuest = () => useUserStore().setGuestMode();
 /** Seconds of the player's last seek. */
 const lastSeek = () => Number([...player().calls].reverse().find((c) => c.startsWith('seek:'))?.slice(5));
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  // Timers are the page's own; the host's renders still run on their own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.clearAllMocks();
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
@@ -155,11 +143,11 @@ beforeEach(() => {
   hooks.loader.loadSegments.mockImplementation(async (m: MediaItem) => loaded(documents[String(m.id)] ?? [], m.id));
   modal.mockResolvedValue({ confirm: false, cancel: true });
   usePlayerSettingsStore().setSegmentGapMs(0);
+  host = await startPageHost();
 });
 
 afterEach(() => {
-  scopes.forEach((s) => s.stop());
-  scopes = [];
+  host.stop();
   vi.useRealTimers();
 });
 
@@ -183,13 +171,7 @@ describe('opening the reading page', () => {
     { name: 'the layout root when the wrapper has no height', content: 0, root: 500, expected: 500 },
     { name: 'the window less its bars when nothing has a height', content: 0, root: 0, expected: 844 - 140 },
   ])('should size the pages from $name', async ({ content, root, expected }) => {
-    const scope = effectScope();
-    scopes.push(scope);
-    hooks.page = { load: [], ready: [], show: [], hide: [], unload: [] };
-    const page = scope.run(() => useBookReadPage())!;
-    page.contentEl.value = { h: content } as unknown as Element;
-    page.rootEl.value = { h: root } as unknown as Element;
-    hooks.page.load.forEach((cb) => cb({ collection_id: 'c1' }));
+    const page = await openBook({ collection_id: 'c1' }, content, root);
     await vi.advanceTimersByTimeAsync(100 + 5 * 60 + 10);
     expect(page.contentAreaHeight.value).toBe(expected);
     expect(page.layoutReady.value).toBe(true);
@@ -332,11 +314,15 @@ describe('the guest limit', () => {
 
   it('should lift the limit when the learner comes back signed in', async () => {
     becomeGuest();
-    const { page, show } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '9' });
+    const query = { collection_id: 'c1', media_id: '1', segment_index: '9' };
+    const { page } = await openPage(query);
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
     page.onSegmentTap(10);
     expect(page.guestLimitSegmentIndex.value).toBe(9);
+    await host.settle();
+    expect(host.addresses().at(-1)).toBe(signInAddress(pageAddress(PAGES.mediaBookRead, query)));
     useUserStore().setAuth({ access: 'a', refresh: 'r' } as Parameters<ReturnType<typeof useUserStore>['setAuth']>[0]);
-    show();
+    await goBack();
     expect(page.guestLimitSegmentIndex.value).toBe(-1);
     page.onSegmentTap(10);
     expect(page.segmentIndex.value).toBe(10);
@@ -418,8 +404,7 @@ describe('switching modes', () => {
     page.onSegmentTap(3);
     page.onModeChange('write');
     expect(usage.endPage).toHaveBeenCalled();
-    expect(redirectTo).toHaveBeenCalledWith({
-      url: '/pages/media-dictation/media-dictation?collection_id=5&media_id=1&segment_index=3&source=mode_switch',
-    });
+    await host.settle();
+    expect(host.addresses()).toEqual([PAGES.index, '/pages/media-dictation/media-dictation?collection_id=5&media_id=1&segment_index=3&source=mode_switch']);
   });
 });

@@ -12,7 +12,7 @@ import { bookPaginator } from '@/utils/book-paginator';
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
 import { useMediaLoader } from '@/utils/offline/media-loader';
-import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loading';
+import { createPlayItemState, sequencedPlayer, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
@@ -101,9 +101,9 @@ export function useBookReadPage() {
     loader,
     refreshOffline,
     position,
-    sequencer,
+    player: sequencedPlayer(sequencer),
     logSource: 'pages/media-book-read/useBookReadPage',
-    logTopic: '[media-book-read]',
+    logTopic: 'media-book-read',
     onItemLoadStart: () => {
       layoutReady.value = false;
     },
@@ -268,16 +268,9 @@ export function useBookReadPage() {
 
   function loadPage(query: Record<string, string>): void {
     pageQuery = { ...query };
-    collectionId.value = query.collection_id ?? '';
-    mediaId.value = query.media_id ?? '';
-    let start: { index: number; mediaId: string } | null = null;
-    if (query.segment_index !== undefined) {
-      const parsed = parseInt(query.segment_index, 10);
-      start = { index: Number.isFinite(parsed) ? parsed : 0, mediaId: query.media_id ?? '' };
-    }
     if (query.layout_mode) layoutMode.value = query.layout_mode;
     usage.begin(query.source);
-    void itemLoading.loadCollection(start);
+    void itemLoading.loadFromQuery(query);
   }
 
   /** Opens the same item at the same sentence in another mode, in place of this page. */
@@ -295,10 +288,7 @@ export function useBookReadPage() {
     layout.listenToResizes(() => afterRender(measureAndRecalculate));
     void layout.wait(READY_MEASURE_DELAY_MS).then(measureAndRecalculate);
   });
-  onShow(() => {
-    guest.recheck();
-    itemLoading.applyPendingTitle();
-  });
+  onShow(guest.recheck);
   onUnload(() => layout.dispose());
 
   /** Counts the press, then does it. */
@@ -312,6 +302,7 @@ export function useBookReadPage() {
   return {
     // state
     ...item,
+    loading: itemLoading.loading,
     currentSegment,
     layoutReady,
     layoutMode,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showModal, showToast } from '@/platform/ui';
@@ -8,24 +7,17 @@ import { createAudioPlayer } from '@/utils/audio-player';
 import type { CollectionResult, SegmentsResult } from '@/utils/offline/media-loader';
 import type { MediaItem, Segment } from '@/utils/media-records';
 import { addPlayHistory } from '@/utils/play-history';
+import { reportVisit } from '@/utils/behavior';
 import { useDictationSettingsStore } from '@/stores/dictation-settings';
 import { useUserStore } from '@/stores/user';
+import { PAGES, pageAddress, signInAddress } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useMediaDictationPage } from './useMediaDictationPage';
 
 const hooks = vi.hoisted(() => ({
-  page: { load: [] as Array<(q: Record<string, string>) => void>, ready: [] as Array<() => void>, show: [] as Array<() => void> },
   loader: { fetchCollection: vi.fn(), fetchMediaDetail: vi.fn(), loadSegments: vi.fn() },
 }));
 
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
-  onReady: (cb: () => void) => hooks.page.ready.push(cb),
-  onShow: (cb: () => void) => hooks.page.show.push(cb),
-  onHide: () => {},
-  onUnload: () => {},
-  navigateTo: vi.fn(async () => ({ ok: true })),
-  setNavigationBarTitle: vi.fn(),
-}));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/utils/offline/media-loader', () => ({
   useMediaLoader: () => ({ isOffline: { value: false }, ...hooks.loader }),
@@ -58,16 +50,10 @@ function sentences(texts: string[], every = 10): Segment[] {
 
 let segments: Segment[] = [];
 let storage: ReturnType<typeof createMemoryStorage>;
-let scopes: EffectScope[] = [];
+let host: TestPageHost;
 
 async function openPage(query: Record<string, string> = { collection_id: 'c1', source: 'mode_switch' }) {
-  hooks.page.load = [];
-  hooks.page.ready = [];
-  hooks.page.show = [];
-  const scope = effectScope();
-  scopes.push(scope);
-  const page = scope.run(() => useMediaDictationPage())!;
-  hooks.page.load.forEach((cb) => cb(query));
+  const page = await host.open(pageAddress(PAGES.mediaDictation, query), useMediaDictationPage);
   await vi.advanceTimersByTimeAsync(0);
   return page;
 }
@@ -76,8 +62,9 @@ function type(page: Awaited<ReturnType<typeof openPage>>, text: string): void {
   for (const c of text) page.input.typeChar(c);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  // Timers are the page's own; the host's renders and history still run on their own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.clearAllMocks();
   storage = createMemoryStorage({ dictation_settings: JSON.stringify({ chunkDuration: 0, autoRepeat: 1 }) });
   useStorageBackend(storage);
@@ -99,11 +86,11 @@ beforeEach(() => {
     async (): Promise<SegmentsResult> => ({ ok: true, segments, difficultWords: {}, audioSrc: 'a.mp3', fromCache: false }),
   );
   vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true });
+  host = await startPageHost();
 });
 
 afterEach(() => {
-  scopes.forEach((s) => s.stop());
-  scopes = [];
+  host.stop();
   vi.useRealTimers();
 });
 
@@ -117,6 +104,21 @@ describe('opening the page', () => {
     expect(addPlayHistory).not.toHaveBeenCalled();
     await page.onMediaSelect(item(2));
     expect(addPlayHistory).toHaveBeenCalledWith(expect.objectContaining({ mediaId: 2, collectionTitle: '播客' }));
+  });
+
+  it('should name no title and report no visit for the first item, and keep the item on screen when a chosen one fails', async () => {
+    const page = await openPage({ collection_id: 'c1', media_id: '1' });
+    expect(host.title()).toBe('听写');
+    expect(reportVisit).not.toHaveBeenCalled();
+    hooks.loader.loadSegments.mockResolvedValueOnce({ ok: false, reason: 'network' });
+    await page.onMediaSelect(item(2));
+    expect(reportVisit).toHaveBeenCalledWith(2);
+    expect([page.targetMedia.value?.id, page.mediaId.value, page.segments.value]).toEqual([1, 1, segments]);
+    expect(host.title()).toBe('听写');
+    expect(addPlayHistory).not.toHaveBeenCalled();
+    await page.onMediaSelect(item(2));
+    expect(page.targetMedia.value?.id).toBe(2);
+    expect(host.title()).toBe('播客 - 第2集');
   });
 
   it.each([
@@ -199,5 +201,11 @@ describe('guests', () => {
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '游客模式限制' }));
     page.onPrev();
     expect(page.segmentIndex.value).toBe(0);
+    // Signing in from the dialog comes back to this page as it was opened.
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false });
+    page.onNext();
+    page.onNext();
+    await host.settle();
+    expect(host.addresses().at(-1)).toBe(signInAddress(pageAddress(PAGES.mediaDictation, { collection_id: 'c1', source: 'mode_switch' })));
   });
 });

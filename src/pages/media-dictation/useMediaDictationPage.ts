@@ -3,12 +3,12 @@
  * chunks, plays the current chunk, holds the answer in letter cells, checks it with hints on
  * demand, puts missed words in the word book and moves on only when the learner does.
  */
-import { computed, nextTick, shallowRef, watch, type ShallowRef } from 'vue';
+import { computed, nextTick, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
 import { useDictationSettingsStore } from '@/stores/dictation-settings';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
 import { useUserStore } from '@/stores/user';
-import { composeMediaTitle, type CollectionInfo, type DifficultWordMap, type MediaItem, type Segment } from '@/utils/media-records';
+import type { MediaItem } from '@/utils/media-records';
 import { cutChunks } from '@/utils/dictation/chunks';
 import { useDictationAnswerInput } from '@/utils/dictation/answer-input';
 import { useDictationChunkPlayer } from '@/utils/dictation/chunk-player';
@@ -17,27 +17,20 @@ import { submitAnswer } from '@/utils/dictation/submission';
 import { GUEST_LIMIT_SECONDS } from '@/utils/segment-sequencer/guest-limit';
 import { PAGES, modePageAddress, type StudyMode } from '@/utils/page-addresses';
 import { usePlayPosition } from '@/utils/play-position';
-import { resolveCoverUrl, useMediaLoader } from '@/utils/offline/media-loader';
+import { useMediaLoader } from '@/utils/offline/media-loader';
+import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
-import { addPlayHistory } from '@/utils/play-history';
-import { reportVisit } from '@/utils/behavior';
 import * as usage from '@/utils/usage-tracker';
 import { showGuestLimitDialog } from './guest-dialog';
 import { useDictationChoices } from './dictation-choices';
-import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
-import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload, setNavigationBarTitle } from '@/platform/navigation';
+import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload } from '@/platform/navigation';
 
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
-const SOURCE = 'pages/media-dictation/useMediaDictationPage';
 const PAGE_ROUTE = PAGES.mediaDictation;
 const START_DELAY_MS = 300;
-const SEGMENT_FAILURES: Record<string, string> = {
-  audio_missing: '音频文件缺失，请重新下载',
-  network: '字幕加载失败',
-};
 
 export function useMediaDictationPage() {
   const dictation = useDictationSettingsStore();
@@ -46,16 +39,9 @@ export function useMediaDictationPage() {
   const { chunkDuration, autoRepeat, showCnSubtitle, hintLevel, autoAddVocab, showCnAfterSubmit, preRollMs } = storeToRefs(dictation);
   const { playbackRate } = storeToRefs(player);
 
-  const collectionId = shallowRef('');
-  const mediaId: ShallowRef<string | number> = shallowRef('');
-  const collectionInfo = shallowRef<CollectionInfo | null>(null);
-  const mediaList = shallowRef<MediaItem[]>([]);
-  const targetMedia = shallowRef<MediaItem | null>(null);
-  const segments = shallowRef<Segment[]>([]);
-  const segmentIndex = shallowRef(0);
+  const item = createPlayItemState();
+  const { collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, difficultWords } = item;
   const chunkIndex = shallowRef(0);
-  const difficultWords = shallowRef<DifficultWordMap>({});
-  const loading = shallowRef(false);
   const submitted = shallowRef(false);
   const wordResults = shallowRef<WordResult[]>([]);
   const wrongWords = shallowRef<WrongWord[]>([]);
@@ -84,9 +70,6 @@ export function useMediaDictationPage() {
   }));
 
   let pageQuery: Record<string, string> = {};
-  let explicitStartIndex: number | null = null;
-  let explicitStartMediaId: string | null = null;
-  let loadGeneration = 0;
   let startTimer: TimerId | null = null;
 
   const input = useDictationAnswerInput({
@@ -111,8 +94,25 @@ export function useMediaDictationPage() {
     getSegments: () => segments.value,
     onGuestLimit: () => showGuestLimitDialog(PAGE_ROUTE, pageQuery),
   });
-  const loader = useMediaLoader();
   const offline = useOfflineDownloads({ getCollectionId: () => collectionId.value });
+  const itemLoading = usePlayItemLoading({
+    state: item,
+    loader: useMediaLoader(),
+    refreshOffline: () => {
+      offline.refreshOfflineStatus();
+      void offline.refreshQuota();
+    },
+    position,
+    player: { start: startItem, isCovered: () => false },
+    logSource: 'pages/media-dictation/useMediaDictationPage',
+    logTopic: 'dictation',
+    // The page's first item is no visit, no history entry and no title; chosen items are.
+    announceFirstItem: false,
+    onItemOpening: () => {
+      chunkPlayer.guestLimitReached.value = false;
+      chunkPlayer.guestLimitSegmentIndex.value = -1;
+    },
+  });
 
   // ---- the answer -------------------------------------------------------------------
 
@@ -201,113 +201,28 @@ export function useMediaDictationPage() {
 
   // ---- loading ------------------------------------------------------------------------
 
-  async function openItem(item: MediaItem, generation: number): Promise<void> {
-    position.deactivate();
-    try {
-      const result = await loader.loadSegments(item);
-      if (generation !== loadGeneration) return;
-      if (!result.ok) {
-        showToast({ title: SEGMENT_FAILURES[result.reason] ?? '无字幕数据', icon: 'none' });
-        return;
-      }
-      chunkPlayer.guestLimitReached.value = false;
-      chunkPlayer.guestLimitSegmentIndex.value = -1;
-      if (Object.keys(result.difficultWords).length) difficultWords.value = result.difficultWords;
-      segments.value = result.segments;
-      segmentIndex.value = position.resolveInitialIndex({
-        explicitIndex: explicitStartIndex ?? undefined,
-        explicitMediaId: explicitStartMediaId ?? undefined,
-        mediaId: item.id,
-        segmentCount: result.segments.length,
-      });
-      explicitStartIndex = null;
-      explicitStartMediaId = null;
-      if (result.segments.length) position.activate();
-      chunkIndex.value = 0;
-      resetAnswer();
-      chunkPlayer.initAudio(result.audioSrc);
-      void nextTick(() => {
-        clearTimer(startTimer);
-        startTimer = setTimer(() => chunkPlayer.autoPlayChunk(), START_DELAY_MS);
-      });
-    } catch (err) {
-      if (generation !== loadGeneration) return;
-      log('error', SOURCE, '[dictation] segment load failed', err);
-      showToast({ title: '字幕加载失败', icon: 'none' });
-    }
+  /** The item's sentences are set: its first chunk plays a moment after the render. */
+  function startItem(audioSrc: string): void {
+    chunkIndex.value = 0;
+    resetAnswer();
+    chunkPlayer.initAudio(audioSrc);
+    void nextTick(() => {
+      clearTimer(startTimer);
+      startTimer = setTimer(() => chunkPlayer.autoPlayChunk(), START_DELAY_MS);
+    });
   }
 
-  async function loadPage(query: Record<string, string>): Promise<void> {
+  function loadPage(query: Record<string, string>): void {
     pageQuery = { ...query };
-    collectionId.value = query.collection_id ?? '';
-    mediaId.value = query.media_id ?? '';
-    if (query.segment_index !== undefined) {
-      const parsed = parseInt(query.segment_index, 10);
-      explicitStartIndex = Number.isFinite(parsed) ? parsed : 0;
-      explicitStartMediaId = query.media_id ?? '';
-    }
     usage.beginPage({ page: 'write', source: query.source });
     usage.setConfig(usageConfig.value);
-    const generation = ++loadGeneration;
-    loading.value = true;
-    try {
-      const result = await loader.fetchCollection(collectionId.value, String(mediaId.value));
-      if (generation !== loadGeneration) return;
-      mediaList.value = result.mediaList;
-      collectionInfo.value = result.collectionInfo;
-      targetMedia.value = result.ok ? result.targetMedia : null;
-      if (result.ok) difficultWords.value = result.difficultWords ?? {};
-      if (targetMedia.value) {
-        mediaId.value = targetMedia.value.id;
-        await openItem(targetMedia.value, generation);
-      }
-      offline.refreshOfflineStatus();
-      void offline.refreshQuota();
-    } catch (err) {
-      log('error', SOURCE, '[dictation] collection load failed', err);
-      showToast({ title: '加载失败', icon: 'none' });
-    } finally {
-      if (generation === loadGeneration) loading.value = false;
-    }
+    void itemLoading.loadFromQuery(query);
   }
 
-  async function onMediaSelect(item: MediaItem): Promise<void> {
+  async function onMediaSelect(chosen: MediaItem): Promise<void> {
     showMediaList.value = false;
     usage.trackButton('switchMedia');
-    const generation = ++loadGeneration;
-    loading.value = true;
-    reportVisit(item.id);
-    try {
-      const result = await loader.fetchMediaDetail(item.id);
-      if (generation !== loadGeneration) return;
-      if (!result.ok) {
-        const raw = result.raw as { media_list?: MediaItem[]; collection_info?: CollectionInfo } | null;
-        if (raw && typeof raw === 'object') {
-          mediaList.value = Array.isArray(raw.media_list) ? raw.media_list : [];
-          collectionInfo.value = raw.collection_info ?? null;
-        }
-        return;
-      }
-      if (!result.data) return;
-      const chosen: MediaItem = result.fromCache ? { ...item, ...result.data, id: item.id } : result.data;
-      targetMedia.value = chosen;
-      mediaId.value = chosen.id;
-      setNavigationBarTitle(composeMediaTitle(collectionInfo.value, chosen));
-      addPlayHistory({
-        mediaId: chosen.id,
-        collectionId: collectionId.value,
-        mediaTitle: chosen.media_title || '',
-        collectionTitle: collectionInfo.value?.collection_title || '',
-        iconUrl: await resolveCoverUrl(collectionInfo.value),
-        playTime: Date.now(),
-      });
-      if (generation === loadGeneration) await openItem(chosen, generation);
-    } catch (err) {
-      log('error', SOURCE, '[dictation] media load failed', err);
-      if (generation === loadGeneration) showToast({ title: '加载失败', icon: 'none' });
-    } finally {
-      if (generation === loadGeneration) loading.value = false;
-    }
+    await itemLoading.selectMedia(chosen);
   }
 
   // ---- watches and page events ------------------------------------------------------------
@@ -318,7 +233,7 @@ export function useMediaDictationPage() {
   watch(chunkDuration, () => (chunkIndex.value = 0));
   watch(input.currentChunkWords, resetAnswer);
 
-  onLoad((query) => void loadPage(query));
+  onLoad(loadPage);
   onReady(() => input.start());
   onShow(() => {
     usage.resume();
@@ -339,7 +254,7 @@ export function useMediaDictationPage() {
     choices: useDictationChoices(),
     // state
     collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, chunkIndex,
-    difficultWords, loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
+    difficultWords, loading: itemLoading.loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
     currentSegment, currentChunks, currentChunk, currentChunkCn,
     canSubmit: computed(() => !submitted.value),
     hasNextChunk,

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { navigateTo, redirectTo, setNavigationBarTitle } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { FakePlayer } from '@/utils/audio-player/fake-player';
 import { createAudioPlayer } from '@/utils/audio-player';
@@ -13,16 +11,11 @@ import { reportVisit } from '@/utils/behavior';
 import { addPlayHistory } from '@/utils/play-history';
 import { usePlayerSettingsStore } from '@/stores/player-settings';
 import { useUserStore } from '@/stores/user';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useMediaPlayPage } from './useMediaPlayPage';
 
 const hooks = vi.hoisted(() => ({
-  page: {
-    load: [] as Array<(q: Record<string, string>) => void>,
-    show: [] as Array<() => void>,
-    hide: [] as Array<() => void>,
-    unload: [] as Array<() => void>,
-  },
-  stack: [] as Array<{ id: number; path: string; route: string; query: Record<string, string>; fullPath: string }>,
   loader: {
     fetchCollection: vi.fn(),
     fetchMediaDetail: vi.fn(),
@@ -31,17 +24,6 @@ const hooks = vi.hoisted(() => ({
   },
 }));
 
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => hooks.page.load.push(cb),
-  onShow: (cb: () => void) => hooks.page.show.push(cb),
-  onHide: (cb: () => void) => hooks.page.hide.push(cb),
-  onUnload: (cb: () => void) => hooks.page.unload.push(cb),
-  getCurrentPages: () => hooks.stack,
-  navigateTo: vi.fn(async () => ({ ok: true })),
-  redirectTo: vi.fn(async () => ({ ok: true })),
-  navigateBack: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
-}));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/utils/offline/media-loader', () => ({
   useMediaLoader: () => ({ isOffline: { value: false }, ...hooks.loader }),
@@ -128,29 +110,28 @@ let documents: Record<string, Segment[]> = {};
 
 // ---- opening a page ----------------------------------------------------------------
 
-let scopes: EffectScope[] = [];
+let host: TestPageHost;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** Sets the controller up as its page would and fires the load with the query. */
+/** Lets a navigation finish: going back answers through the history, a turn of the timers later. */
+async function navigated(): Promise<void> {
+  await settle();
+  await host.settle();
+}
+
+/** Opens the listening page with the query, above home. */
 async function openPage(query: Record<string, string> = { collection_id: 'c1', source: 'home' }) {
-  hooks.page.load = [];
-  hooks.page.show = [];
-  hooks.page.hide = [];
-  hooks.page.unload = [];
-  hooks.stack = [{ id: 1, path: '/pages/media-play/media-play', route: 'pages/media-play/media-play', query, fullPath: '' }];
-  const scope = effectScope();
-  scopes.push(scope);
-  const page = scope.run(() => useMediaPlayPage())!;
-  const events = { ...hooks.page };
-  events.load.forEach((cb) => cb({ ...query }));
-  events.show.forEach((cb) => cb());
+  const page = await host.open(pageAddress(PAGES.mediaPlay, query), useMediaPlayPage);
   await settle();
   return {
     page,
-    show: () => events.show.forEach((cb) => cb()),
-    hide: () => events.hide.forEach((cb) => cb()),
-    unload: () => events.unload.forEach((cb) => cb()),
+    /** Another page opens above this one. */
+    hide: () => (host.navigator.navigate('navigateTo', PAGES.about), navigated()),
+    /** The page above closes. */
+    show: () => (host.navigator.back(), navigated()),
+    /** The app starts again at home: this page goes. */
+    unload: () => (host.navigator.navigate('reLaunch', PAGES.index), navigated()),
   };
 }
 
@@ -160,8 +141,9 @@ function storedPositions(storage: ReturnType<typeof createMemoryStorage>): Recor
 
 let storage: ReturnType<typeof createMemoryStorage>;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  // Timers are the page's own; the host's renders still run on their own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.clearAllMocks();
   storage = createMemoryStorage();
   useStorageBackend(storage);
@@ -178,11 +160,11 @@ beforeEach(() => {
   hooks.loader.loadSegments.mockImplementation(async (m: MediaItem) => loaded(documents[String(m.id)] ?? [], m.id));
   hooks.loader.resolveCoverUrl.mockImplementation(async (c: CollectionInfo | null) => c?.icon_url ?? '');
   modal.mockResolvedValue({ confirm: false, cancel: true });
+  host = await startPageHost();
 });
 
 afterEach(() => {
-  scopes.forEach((s) => s.stop());
-  scopes = [];
+  host.stop();
   vi.useRealTimers();
 });
 
@@ -208,7 +190,7 @@ describe('opening the listening page', () => {
     expect(addPlayHistory).toHaveBeenCalledWith(
       expect.objectContaining({ mediaId: 1, collectionId: 'c1', mediaTitle: '第1集', collectionTitle: '播客精选', iconUrl: 'http://cdn.test/c1.png' }),
     );
-    expect(setNavigationBarTitle).toHaveBeenLastCalledWith('播客精选 - 第1集');
+    expect(host.title()).toBe('播客精选 - 第1集');
     expect(page.mediaId.value).toBe(1);
     expect(page.segmentIndex.value).toBe(3);
     expect(page.loading.value).toBe(false);
@@ -279,8 +261,8 @@ describe('remembering the sentence', () => {
     first.page.onNext();
     first.page.onNext();
     await settle();
-    first.hide();
-    first.unload();
+    await first.hide();
+    await first.unload();
     expect(storedPositions(storage)['1'].segmentIndex).toBe(2);
 
     setActivePinia(createPinia());
@@ -293,8 +275,8 @@ describe('remembering the sentence', () => {
     documents[1] = [];
     const { page, hide, unload } = await openPage();
     expect(page.segments.value).toEqual([]);
-    hide();
-    unload();
+    await hide();
+    await unload();
     expect(storedPositions(storage)['1'].segmentIndex).toBe(4);
 
     // Switching from an item with sentences to an empty one stores nothing for either.
@@ -305,7 +287,7 @@ describe('remembering the sentence', () => {
     expect(again.page.segmentIndex.value).toBe(4);
     await again.page.onMediaSelect(item(2));
     await settle();
-    again.hide();
+    await again.hide();
     expect(storedPositions(storage)).toMatchObject({ 1: { segmentIndex: 4 }, 2: { segmentIndex: 3 } });
   });
 });
@@ -413,12 +395,13 @@ describe('the guest limit', () => {
     modal.mockResolvedValue({ confirm: true, cancel: false });
     const query = { collection_id: 'c&1', media_id: '1', segment_index: '9', source: 'history' };
     await openPage(query);
-    hooks.stack.push({ id: 2, path: '/pages/my-word-book/my-word-book', route: 'pages/my-word-book/my-word-book', query: {}, fullPath: '' });
+    host.navigator.navigate('navigateTo', PAGES.myWordBook);
+    await navigated();
 
     await vi.advanceTimersByTimeAsync(1700 + 2000);
     await settle();
     const own = '/pages/media-play/media-play?collection_id=c%261&media_id=1&segment_index=9&source=history';
-    expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/login/login?redirect=${encodeURIComponent(own)}` });
+    expect(host.addresses().slice(1)).toEqual([own, PAGES.myWordBook, `/pages/login/login?redirect=${encodeURIComponent(own)}`]);
   });
 
   it('should lift the limit when the guest comes back signed in', async () => {
@@ -427,9 +410,9 @@ describe('the guest limit', () => {
     const { page, hide, show } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '9' });
     page.onNext();
     expect(page.guestLimitSegmentIndex.value).toBe(9);
-    hide();
+    await hide();
     useUserStore().setAuth({ access: 'access-token', refresh: 'refresh-token' });
-    show();
+    await show();
     expect(page.guestLimitSegmentIndex.value).toBe(-1);
     page.onNext();
     expect(page.segmentIndex.value).toBe(10);
@@ -455,7 +438,7 @@ describe('choosing another item', () => {
     expect(page.targetMedia.value?.id).toBe(2);
     expect(page.mediaId.value).toBe(2);
     expect(page.segments.value).toHaveLength(4);
-    expect(setNavigationBarTitle).toHaveBeenLastCalledWith('播客精选 - 第2集');
+    expect(host.title()).toBe('播客精选 - 第2集');
     expect(addPlayHistory).toHaveBeenLastCalledWith(expect.objectContaining({ mediaId: 2 }));
     expect(player().src).toBe('http://cdn.test/2.mp3');
     expect(players[0].calls).toContain('destroy');
@@ -507,7 +490,7 @@ describe('choosing another item', () => {
     // The previous item is still remembered as it moves on.
     page.onNext();
     await settle();
-    hide();
+    await hide();
     expect(storedPositions(storage)['1'].segmentIndex).toBe(2);
   });
 
@@ -542,7 +525,7 @@ describe('choosing another item', () => {
     expect(page.targetMedia.value?.id).toBe(1);
     page.onNext();
     await settle();
-    hide();
+    await hide();
     expect(storedPositions(storage)['1'].segmentIndex).toBe(1);
   });
 
@@ -590,13 +573,13 @@ describe('choosing another item', () => {
     usePlayerSettingsStore().setEndAction('next');
     const { page, hide, show } = await openPage();
     goToLast(page);
-    hide();
-    vi.mocked(setNavigationBarTitle).mockClear();
+    await hide();
+    const covering = host.title();
     await vi.advanceTimersByTimeAsync(1700);
     expect(page.targetMedia.value?.id).toBe(2);
-    expect(setNavigationBarTitle).not.toHaveBeenCalled();
-    show();
-    expect(setNavigationBarTitle).toHaveBeenCalledWith('播客精选 - 第2集');
+    expect(host.title()).toBe(covering);
+    await show();
+    expect(host.title()).toBe('播客精选 - 第2集');
   });
 });
 
@@ -640,16 +623,16 @@ describe('switching the mode', () => {
   it('should replace this page with the same item and sentence in the other mode, every value encoded, ending the usage record once', async () => {
     hooks.loader.fetchCollection.mockImplementation(async () => collection({ targetMedia: { ...item(1), id: 'a&b' } }));
     documents['a&b'] = sentences(5);
-    const { page, unload } = await openPage({ collection_id: 'c 1', source: 'home' });
+    const { page } = await openPage({ collection_id: 'c 1', source: 'home' });
     page.onNext();
     page.onModeChange('write');
-    expect(redirectTo).toHaveBeenCalledWith({
-      url: '/pages/media-dictation/media-dictation?collection_id=c%201&media_id=a%26b&segment_index=1&source=mode_switch',
-    });
-    unload(); // the replaced page goes
+    await navigated(); // the replaced page goes
+    const replaced = [PAGES.index, '/pages/media-dictation/media-dictation?collection_id=c%201&media_id=a%26b&segment_index=1&source=mode_switch'];
+    expect(host.addresses()).toEqual(replaced);
     expect(usage.endPage).toHaveBeenCalledTimes(1);
 
     page.onModeChange('listen');
-    expect(redirectTo).toHaveBeenCalledTimes(1);
+    await navigated();
+    expect(host.addresses()).toEqual(replaced);
   });
 });

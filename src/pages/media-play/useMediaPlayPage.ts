@@ -4,60 +4,43 @@
  * sentence and applies the end action. The guest limit, the usage record and the offline
  * status are pieces of their own.
  */
-import { computed, shallowRef, watch, type ShallowRef } from 'vue';
-import { buildEnglishParts, composeMediaTitle, findActiveWordIndex, type CollectionInfo, type DifficultWordMap, type MediaItem, type Segment } from '@/utils/media-records';
+import { computed, shallowRef, watch } from 'vue';
+import { buildEnglishParts, findActiveWordIndex, type MediaItem, type Segment } from '@/utils/media-records';
 import { usePlayPosition } from '@/utils/play-position';
 import { useSegmentSequencer } from '@/utils/segment-sequencer';
-import { resolveCoverUrl, useMediaLoader, type SegmentsResult } from '@/utils/offline/media-loader';
-import { reportVisit } from '@/utils/behavior';
+import { useMediaLoader } from '@/utils/offline/media-loader';
+import { createPlayItemState, sequencedPlayer, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { useSettingsControls } from '@/utils/play-page/settings-controls';
-import { usePageTitle } from '@/utils/play-page/page-title';
-import { useLatestLoad } from '@/utils/play-page/latest-load';
-import { recordPlayHistory } from '@/utils/play-page/play-history-entry';
 import { useSentenceSteps } from '@/utils/play-page/sentence-steps';
 import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
-import { log } from '@/platform/log';
-import { showToast } from '@/platform/ui';
 import { navigateBack, onLoad, onShow, redirectTo } from '@/platform/navigation';
 import { useSubtitleLayout } from './useSubtitleLayout';
 import { useSubtitleEffects } from './useSubtitleEffects';
 import { useWordPopup } from './useWordPopup';
 import { useListeningKeys } from './useListeningKeys';
 
-const SOURCE = 'pages/media-play/useMediaPlayPage';
 const PAGE_ROUTE = PAGES.mediaPlay;
-const SEGMENT_FAILURES: Record<string, string> = { audio_missing: '音频文件缺失，请重新下载', network: '字幕加载失败' };
-const toast = (title: string) => showToast({ title, icon: 'none' });
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && a === b;
 
 export function useMediaPlayPage() {
-  const collectionId = shallowRef('');
-  const mediaId: ShallowRef<string | number> = shallowRef('');
-  const mediaList = shallowRef<MediaItem[]>([]);
-  const targetMedia = shallowRef<MediaItem | null>(null);
-  const collectionInfo = shallowRef<CollectionInfo | null>(null);
-  const difficultWords = shallowRef<DifficultWordMap>({});
-  const segments = shallowRef<Segment[]>([]);
-  const segmentIndex = shallowRef(0);
+  const item = createPlayItemState();
+  const { collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, mediaTitle } = item;
   const showMediaList = shallowRef(false);
   const showSettings = shallowRef(false);
   const sentenceRepeated = shallowRef(false);
   const currentSegment = computed<Segment | null>(() => segments.value[segmentIndex.value] ?? null);
-  const mediaTitle = computed(() => composeMediaTitle(collectionInfo.value, targetMedia.value));
 
   let pageQuery: Record<string, string> = {};
-  let explicitStart: { index: number; mediaId: string } | null = null;
-  let coverUrl = '';
 
   // Created in this order so that on every page event their handlers run before ours.
   const position = usePlayPosition({ getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '', getSegmentIndex: () => segmentIndex.value });
   const sequencer = useSegmentSequencer({
     track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
     settings: () => settings,
-    media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: coverUrl }),
+    media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
     controls: { prev: () => steps.onPrev(), next: () => steps.onNext(), mediaEnd: onMediaEnd },
   });
@@ -85,10 +68,21 @@ export function useMediaPlayPage() {
     rate: settings.playbackRate,
     gap: Math.round(settings.segmentGapMs / 100) / 10,
   }));
-  const showTitle = usePageTitle(() => sequencer.isBackground.value);
   const loader = useMediaLoader();
-  const loads = useLatestLoad(SOURCE, 'media-play');
-  const { refresh: refreshOffline, ...offline } = usePlayPageOffline({ collectionId, mediaId, targetMedia, mediaList, collectionInfo });
+  const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
+  const itemLoading = usePlayItemLoading({
+    state: item,
+    loader,
+    refreshOffline,
+    position,
+    player: sequencedPlayer(sequencer),
+    logSource: 'pages/media-play/useMediaPlayPage',
+    logTopic: 'media-play',
+    onItemOpening: () => {
+      guest.reset();
+      sentenceRepeated.value = false;
+    },
+  });
 
   watch(segmentIndex, () => (sentenceRepeated.value = false));
   watch(sequencer.currentRepeat, (n) => n > 0 && (sentenceRepeated.value = true));
@@ -99,95 +93,18 @@ export function useMediaPlayPage() {
   const effects = useSubtitleEffects({ ...layout, activeWordIndex, segmentIndex, sentenceRepeated, isGapPause: sequencer.isGapPause });
   const wordPopup = useWordPopup({ difficultWords });
 
-  // ---- loading ------------------------------------------------------------------
-
-  function setTitle(): void {
-    if (collectionInfo.value?.collection_title) showTitle(mediaTitle.value);
-  }
-
-  /**
-   * Loads an item's sentences and only then makes it the current item, together with its
-   * sentences and player. A failed or outdated load leaves the current item whole.
-   */
-  async function openItem(item: MediaItem, generation: number): Promise<void> {
-    let result: SegmentsResult;
-    try {
-      result = await loader.loadSegments(item);
-    } catch (err) {
-      if (!loads.isCurrent(generation)) return;
-      log('error', SOURCE, '[media-play] segment load failed', err);
-      return toast('字幕加载失败');
-    }
-    if (!loads.isCurrent(generation)) return;
-    if (!result.ok) return toast(SEGMENT_FAILURES[result.reason] ?? '无字幕数据');
-    // Until here the previous item stays current, and its sentence goes on being remembered.
-    targetMedia.value = item;
-    mediaId.value = item.id;
-    guest.reset();
-    sentenceRepeated.value = false;
-    setTitle();
-    recordPlayHistory(item, collectionId.value, collectionInfo.value, coverUrl);
-    if (Object.keys(result.difficultWords).length) difficultWords.value = result.difficultWords;
-    segments.value = result.segments;
-    segmentIndex.value = position.resolveInitialIndex({
-      explicitIndex: explicitStart?.index,
-      explicitMediaId: explicitStart?.mediaId,
-      mediaId: item.id,
-      segmentCount: result.segments.length,
-    });
-    explicitStart = null;
-    // An item without sentences never overwrites the remembered sentence.
-    if (result.segments.length) position.activate();
-    else position.deactivate();
-    // A repeat or position left over from the previous item must not carry into this one.
-    sequencer.resetPass();
-    sequencer.initAudio(result.audioSrc);
-    sequencer.playSegment();
-  }
-
   async function loadPage(query: Record<string, string>): Promise<void> {
     pageQuery = { ...query };
-    collectionId.value = query.collection_id ?? '';
-    mediaId.value = query.media_id ?? '';
-    if (query.segment_index !== undefined) {
-      const parsed = parseInt(query.segment_index, 10);
-      explicitStart = { index: Number.isFinite(parsed) ? parsed : 0, mediaId: query.media_id ?? '' };
-    }
     if (query.show_cn !== undefined) settings.setShowCn(query.show_cn !== 'false');
     if (query.show_en !== undefined) settings.setShowEn(query.show_en !== 'false');
     usage.begin(query.source);
-    await loads.run('collection', () => loader.fetchCollection(collectionId.value, String(mediaId.value)), async (result, generation) => {
-      mediaList.value = result.mediaList;
-      collectionInfo.value = result.collectionInfo;
-      if (result.ok) difficultWords.value = result.difficultWords ?? {};
-      setTitle();
-      coverUrl = await resolveCoverUrl(collectionInfo.value);
-      // An item chosen from the list meanwhile wins over the collection's target.
-      const target = result.ok && loads.isCurrent(generation) ? result.targetMedia : null;
-      if (target) {
-        reportVisit(target.id);
-        await openItem(target, generation);
-      }
-      refreshOffline();
-    });
+    await itemLoading.loadFromQuery(query);
   }
 
-  async function onMediaSelect(item: MediaItem): Promise<void> {
+  async function onMediaSelect(chosen: MediaItem): Promise<void> {
     showMediaList.value = false;
     usage.track('switchMedia');
-    reportVisit(item.id);
-    await loads.run('media', () => loader.fetchMediaDetail(item.id), async (result, generation) => {
-      if (!result.ok) {
-        const raw = result.raw as { media_list?: MediaItem[]; collection_info?: CollectionInfo } | null;
-        if (raw && typeof raw === 'object') {
-          mediaList.value = Array.isArray(raw.media_list) ? raw.media_list : [];
-          collectionInfo.value = raw.collection_info ?? null;
-        }
-        return;
-      }
-      // Offline the detail comes from the index with its own id form; the list's id stays.
-      if (result.data) await openItem(result.fromCache ? { ...item, ...result.data, id: item.id } : result.data, generation);
-    });
+    await itemLoading.selectMedia(chosen);
   }
 
   // ---- the end of the item --------------------------------------------------------
@@ -216,7 +133,7 @@ export function useMediaPlayPage() {
   onShow(guest.recheck);
 
   return {
-    loading: loads.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
+    loading: itemLoading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
     showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showModal, showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
+import { PAGES } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import type { DownloadTask } from './download-task';
 
 const table = new Map<string, Partial<DownloadTask>>();
@@ -15,7 +17,6 @@ const manager = {
 const grants = { fetchQuota: vi.fn(), flushPendingConfirms: vi.fn(async () => true) };
 
 vi.mock('@/platform/fs', () => ({ isFileSystemSupported: () => true }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }));
 vi.mock('./download-manager', () => ({
   addTaskListener: (fn: () => void) => (notify = fn),
@@ -32,7 +33,9 @@ vi.mock('./download-grants', async (original) => ({
 
 import { quotaRefusalText, quotaTextOf, useOfflineDownloads } from './offline-downloads';
 
-beforeEach(() => {
+let host: TestPageHost;
+
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
   table.clear();
@@ -40,7 +43,10 @@ beforeEach(() => {
   vi.mocked(showModal).mockClear();
   grants.fetchQuota.mockReset();
   manager.requestMediaDownload.mockReset();
+  host = await startPageHost();
 });
+
+afterEach(() => host.stop());
 
 const signedIn = () => useUserStore().setAuth({ access: 'token', refresh: 'r', user: { id: 1 } });
 
@@ -59,12 +65,18 @@ describe('quota texts', () => {
 });
 
 describe('useOfflineDownloads', () => {
-  it('asks a signed-out learner to sign in and sends nothing', async () => {
+  it.each([
+    [false, [] as string[]],
+    [true, [PAGES.login]],
+  ])('asks a signed-out learner to sign in and sends nothing (confirmed %s)', async (confirm, opened) => {
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm, cancel: !confirm });
     const offline = useOfflineDownloads();
     expect(offline.offlineEnabled.value).toBe(false);
     await offline.downloadMedia({ id: 1 }, null);
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '请先登录', confirmText: '去登录' }));
     expect(manager.requestMediaDownload).not.toHaveBeenCalled();
+    await host.settle();
+    expect(host.addresses().slice(1)).toEqual(opened);
   });
 
   it('fetches a missing profile before downloading, so nothing is filed under nobody', async () => {

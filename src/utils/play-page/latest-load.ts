@@ -10,8 +10,16 @@ export interface LatestLoad {
   loading: Readonly<Ref<boolean>>;
   /** True while `generation` is the latest load. */
   isCurrent: (generation: number) => boolean;
-  /** Fetches, then uses the answer if this load is still the latest; a failure says "加载失败". */
-  run: <T>(what: string, fetch: () => Promise<T>, use: (result: T, generation: number) => Promise<void>) => Promise<void>;
+  /**
+   * Fetches, then uses the answer if this load is still the latest. A failure says "加载失败"
+   * and, while the load is the latest, calls `failed`.
+   */
+  run: <T>(
+    what: string,
+    fetch: () => Promise<T>,
+    use: (result: T, generation: number) => Promise<void>,
+    failed?: () => void,
+  ) => Promise<void>;
 }
 
 /** `source` and `topic` name the loads in the log. */
@@ -23,7 +31,7 @@ export function useLatestLoad(source: string, topic: string): LatestLoad {
   return {
     loading,
     isCurrent,
-    run: async (what, fetch, use) => {
+    run: async (what, fetch, use, failed) => {
       const generation = ++latest;
       loading.value = true;
       try {
@@ -31,7 +39,10 @@ export function useLatestLoad(source: string, topic: string): LatestLoad {
         if (isCurrent(generation)) await use(result, generation);
       } catch (err) {
         log('error', source, `[${topic}] ${what} load failed`, err);
-        if (isCurrent(generation)) showToast({ title: '加载失败', icon: 'none' });
+        if (isCurrent(generation)) {
+          showToast({ title: '加载失败', icon: 'none' });
+          failed?.();
+        }
       } finally {
         if (isCurrent(generation)) loading.value = false;
       }
