@@ -30,6 +30,21 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
+      // The server tests again on PostgreSQL, when DATABASE_URL names one (`.ci/run` starts one).
+      ...(process.env.DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                sequence: { groupOrder: 1 },
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: ['server/**/*.sqlite.test.ts'],
+                env: { TEST_DATABASE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

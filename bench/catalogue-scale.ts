@@ -7,14 +7,12 @@
  *   npx tsx bench/catalogue-scale.ts [--seconds 5] [--connections 50] [--log-level warn]
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { startInstance } from '../server/instance-process.ts';
 import { formatTable } from './lib/report.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const COLLECTIONS = 5000;
 const ITEMS = 21_666;
 const DIFFICULTIES = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
@@ -67,35 +65,6 @@ function writeManifest(dir: string): void {
   fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ version: 1, collections }));
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(contentDir: string, dataDir: string, port: number, logLevel: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CONTENT_DIR: contentDir, LOG_LEVEL: logLevel },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/media_collection/?page=1`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function measure(url: string, seconds: number, connections: number) {
   // Several client threads, so the client is not what limits the figures.
   const result = await autocannon({ url, connections, duration: seconds, workers: 4 });
@@ -115,10 +84,12 @@ async function main(): Promise<void> {
   const contentDir = path.join(work, 'content');
   fs.mkdirSync(contentDir);
   writeManifest(contentDir);
-  const port = await freePort();
-  const server = await startServer(contentDir, path.join(work, 'data'), port, logLevel);
+  const server = await startInstance({
+    env: { DATA_DIR: path.join(work, 'data'), CONTENT_DIR: contentDir, LOG_LEVEL: logLevel, DATABASE_URL: '' },
+    readyPath: '/api/media_collection/?page=1',
+  });
   try {
-    const base = `http://127.0.0.1:${port}/api/media_collection/`;
+    const base = `${server.baseUrl}/api/media_collection/`;
     const cases: [string, string][] = [
       ['no filter, page 1', '?page=1'],
       ['no filter, page 125', '?page=125'],
@@ -142,7 +113,7 @@ async function main(): Promise<void> {
     const last = Number(rows[2][1]);
     console.log(`\npage 250 answers ${(first / last).toFixed(2)}× slower than page 1 (goal ≤ 1.5×); p99 goal < 20 ms`);
   } finally {
-    server.kill();
+    await server.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

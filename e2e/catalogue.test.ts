@@ -184,8 +184,9 @@ beforeAll(async () => {
   contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-catalogue-'));
   writeContent(contentDir);
   server = await startServer({ env: { CONTENT_DIR: contentDir } });
-  const setVisits = server.app.db.prepare('UPDATE collections SET visit_num = ? WHERE id = ?');
-  for (let i = 1; i <= COLLECTIONS; i++) setVisits.run([0, 999, 1250, 12345, 100000000][i % 5] + i, i);
+  for (let i = 1; i <= COLLECTIONS; i++) {
+    await server.app.db.run('UPDATE collections SET visit_num = ? WHERE id = ?', [[0, 999, 1250, 12345, 100000000][i % 5] + i, i]);
+  }
   browser = await launchBrowser();
 });
 

@@ -39,7 +39,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<TestSe
   if (!fs.existsSync(dist)) throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-e2e-'));
   await opts.beforeStart?.(dataDir);
-  const settings = loadSettings({ SCRYPT_LOG_N: '10', ...process.env, ...opts.env, DATA_DIR: dataDir, PORT: '0' });
+  // Each browser test has its own fresh SQLite data folder, also where a shared database is configured.
+  const settings = loadSettings({ SCRYPT_LOG_N: '10', ...process.env, ...opts.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' });
   const app = await buildApp({ settings });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

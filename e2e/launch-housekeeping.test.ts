@@ -81,29 +81,25 @@ describe('queued usage batches', () => {
     await page.goto(HOME_AS_GUEST);
 
     const rows = () =>
-      server.app.db
-        .prepare('SELECT id, batch_id, user_id, guest_id, platform, client_ts FROM usage_batches ORDER BY id')
-        .all() as { id: number; batch_id: string; user_id: number | null; guest_id: string | null; platform: string; client_ts: number }[];
-    await expect.poll(() => rows().length, { timeout: 10_000 }).toBe(2);
+      server.app.db.all<{ id: number; batch_id: string; user_id: number | null; guest_id: string | null; platform: string; client_ts: number }>('SELECT id, batch_id, user_id, guest_id, platform, client_ts FROM usage_batches ORDER BY id');
+    await expect.poll(async () => (await rows()).length, { timeout: 10_000 }).toBe(2);
     await expect.poll(() => stored(page, PENDING_KEY), { timeout: 5_000 }).toEqual([]);
 
     const guestId = await stored(page, 'guest_id');
     expect(guestId).toMatch(/^g_/);
-    expect(rows().map(({ id: _id, ...row }) => row)).toEqual([
+    expect((await rows()).map(({ id: _id, ...row }) => row)).toEqual([
       { batch_id: first.batch_id, user_id: null, guest_id: guestId, platform: 'app', client_ts: first.client_ts },
       { batch_id: second.batch_id, user_id: null, guest_id: guestId, platform: 'app', client_ts: second.client_ts },
     ]);
-    const items = server.app.db
-      .prepare(
+    const items = await server.app.db.all(
         `SELECT b.batch_id, i.config_key, i.config, i.duration, i.play, i.open_count, i.buttons
          FROM usage_items i JOIN usage_batches b ON b.id = i.batch_row ORDER BY b.id`,
-      )
-      .all();
+    );
     expect(items).toEqual([
       { batch_id: first.batch_id, config_key: 'loop=0,rate=1.25', config: '{"loop":false,"rate":1.25}', duration: 95, play: 80, open_count: 1, buttons: '{"play":2}' },
       { batch_id: second.batch_id, config_key: 'loop=0,rate=1.25', config: '{"loop":false,"rate":1.25}', duration: 95, play: 40, open_count: 1, buttons: '{"play":2}' },
     ]);
-    expect(server.app.db.prepare('SELECT page, button, count FROM usage_buttons').all()).toEqual([
+    expect(await server.app.db.all('SELECT page, button, count FROM usage_buttons')).toEqual([
       { page: 'media-play', button: 'play', count: 2 },
       { page: 'media-play', button: 'play', count: 2 },
     ]);
@@ -112,7 +108,7 @@ describe('queued usage batches', () => {
     await page.reload();
     await home(page).waitFor();
     await page.waitForTimeout(1000);
-    expect(rows()).toHaveLength(2);
+    expect(await rows()).toHaveLength(2);
     expect(await stored(page, PENDING_KEY)).toEqual([]);
   });
 });

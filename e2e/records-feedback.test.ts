@@ -218,7 +218,7 @@ describe('feedback and about', () => {
     await screen.locator('.submit').tap();
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '感谢反馈，我们会尽快处理' }).isVisible()).toBe(true);
 
-    const listed = execFileSync('npx', ['tsx', 'scripts/feedback-list.ts'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_BASE_URL: server.baseUrl } });
+    const listed = execFileSync('npx', ['tsx', 'scripts/feedback-list.ts'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', DATA_DIR: server.dataDir, PUBLIC_BASE_URL: server.baseUrl } });
     expect(listed).toContain('功能建议');
     expect(listed).toContain('希望听写模式可以调节每段的长度');
     const address = /image: (\S+)/.exec(listed)?.[1] ?? '';

@@ -25,7 +25,8 @@ const typesOk = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig
 const arrowsOk = run('layers: import arrows', 'npx', ['depcruise', 'src', 'server', 'e2e', 'scripts', 'bench', 'build-plugins', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 const globalsOk = run('layers: browser globals outside src/platform', 'npx', ['eslint', '--max-warnings', '0', 'src']);
 const buildOk = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-const projects = buildOk ? [] : ['--project', 'unit', '--project', 'server'];
+// Without a build the browser tests cannot run; the server tests on PostgreSQL run when DATABASE_URL names one.
+const projects = buildOk ? [] : ['--project', 'unit', '--project', 'server', ...(process.env.DATABASE_URL ? ['--project', 'server-postgres'] : [])];
 const testsOk = run('tests', 'npx', ['vitest', 'run', ...projects]);
 
 if (!typesOk) console.log('type check failed');

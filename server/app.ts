@@ -5,6 +5,8 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { openDatabase, type DB } from './db.ts';
+import { loadSecret, SECRET_FILE_NAME } from './accounts/secret.ts';
+import { PAPER_SECRET_FILE_NAME } from './vocab/paper-address.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { registerApi } from './routes/index.ts';
 import { registerAppShell } from './static.ts';
@@ -20,8 +22,10 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** Use ':memory:' in unit tests. */
+  /** The SQLite file; use ':memory:' in unit tests. Ignored when the settings name a PostgreSQL database. */
   databaseFile?: string;
+  /** PostgreSQL only: the schema of the tables (the tests give each app its own). */
+  databaseSchema?: string;
   logger?: boolean;
   /** Where log lines go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
@@ -44,10 +48,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
-  const db = openDatabase(opts.databaseFile ?? path.join(settings.dataDir, 'quorin.sqlite'));
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    file: opts.databaseFile ?? path.join(settings.dataDir, 'quorin.sqlite'),
+    schema: opts.databaseSchema,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
+  // Read or made once at start, in the database when it is shared, so every instance signs alike.
+  if (!settings.tokenSecret) await loadSecret(db, settings, SECRET_FILE_NAME);
+  await loadSecret(db, settings, PAPER_SECRET_FILE_NAME);
   installSecurityHeaders(app);
 
   if (opts.logger) {

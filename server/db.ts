@@ -1,52 +1,42 @@
 /**
- * The SQLite database: opened in the data folder, migrated at start from the numbered
- * files in server/migrations (each applied once, in name order).
+ * The database: SQLite in the data folder by default, PostgreSQL when `DATABASE_URL` names
+ * one (then several server instances can share it). Both speak the interface of
+ * `database/types.ts` and are migrated at start from server/migrations/<dialect>/.
  */
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import { openPostgres } from './database/postgres.ts';
+import { openSqlite } from './database/sqlite.ts';
+import type { DB } from './database/types.ts';
 
-export type DB = Database.Database;
+export type { DB, Queryable, Transaction } from './database/types.ts';
 
-const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
-
-/**
- * The data folder is the server's alone: made 0700, the database made 0600 before SQLite opens
- * it (SQLite gives its -wal and -shm files the database's mode).
- */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    fs.chmodSync(file, 0o600);
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is answered (the bundled default; said here so it stays).
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DatabaseTarget {
+  /** A postgres:// or postgresql:// address; absent means SQLite. */
+  url?: string;
+  /** The SQLite file (or ':memory:'). */
+  file: string;
+  /** PostgreSQL only: the schema of the tables. */
+  schema?: string;
+  /** SQLite only: open an existing file without writing (beside a live server). */
+  readonly?: boolean;
 }
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString());
-    })();
-  }
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<DB> {
+  return isPostgresUrl(target.url) ? openPostgres({ connectionString: target.url, schema: target.schema }) : openSqlite(target.file, { readonly: target.readonly });
+}
+
+/** Whether an insert or update failed on a unique key (the same phone number raced twice). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
 /**
  * One `create(db)` per database, made on first use and kept while the database lives, so
- * the statements it prepares are prepared once.
+ * what it sets up (caches, the name-key fill) happens once.
  */
 export function perDatabase<T>(create: (db: DB) => T): (db: DB) => T {
   const made = new WeakMap<DB, T>();

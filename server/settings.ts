@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** Folder for the database and generated secrets. */
   dataDir: string;
+  /** PostgreSQL address (postgres://...) shared by every instance; "" = SQLite in dataDir. */
+  databaseUrl: string;
   /** Folder of the built app served at "/". */
   distDir: string;
   /** Folder of the content (audio, segment documents, covers, manifest). */
@@ -18,7 +20,7 @@ export interface Settings {
   apiBase: string;
   /** Public address of this server, used to build absolute file addresses; "" = taken from each request. */
   publicBaseUrl: string;
-  /** Signing secret of access tokens; "" = generated at first start and kept in dataDir. */
+  /** Signing secret of access tokens; "" = generated at first start and kept in dataDir (on PostgreSQL: in the database). */
   tokenSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
@@ -50,6 +52,8 @@ export interface Settings {
   offlinePeriodUtcOffsetHours: number;
   /** Largest feedback image taken, in bytes. */
   feedbackImageMaxBytes: number;
+  /** Folder of uploaded feedback images; "" = dataDir/feedback-images. Several instances share one (a mounted folder). */
+  feedbackImageDir: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -85,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host,
     port: num(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL ?? '',
     distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
     contentDir: path.resolve(env.CONTENT_DIR ?? path.join(root, 'content')),
     apiBase: env.API_BASE ?? '/api',
@@ -107,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     offlineBatchLimit: num(env.OFFLINE_BATCH_LIMIT, 50),
     offlinePeriodUtcOffsetHours: num(env.OFFLINE_PERIOD_UTC_OFFSET_HOURS, 8),
     feedbackImageMaxBytes: num(env.FEEDBACK_IMAGE_MAX_BYTES, 5 * 1024 * 1024),
+    feedbackImageDir: env.FEEDBACK_IMAGE_DIR ? path.resolve(env.FEEDBACK_IMAGE_DIR) : '',
     ...overrides,
   };
 }

@@ -26,7 +26,7 @@ describe('registration', () => {
       avatar: '',
       created_at: expect.any(String),
     });
-    const stored = t.app.db.prepare('SELECT password_hash FROM users').pluck().get() as string;
+    const stored = (await t.app.db.value('SELECT password_hash FROM users')) as string;
     expect(stored).toMatch(/^scrypt\$10\$8\$1\$/);
     expect(stored).not.toContain(ALICE.password);
   });
@@ -205,8 +205,8 @@ describe('token refresh and sign-out', () => {
   });
 
   /** Moves the rotation of every used token back, as if `seconds` had passed since. */
-  const age = (seconds: number) =>
-    t.app.db.prepare('UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE rotated_at IS NOT NULL').run(seconds * 1000);
+  const age = async (seconds: number) =>
+    (await t.app.db.run('UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE rotated_at IS NOT NULL', [seconds * 1000]));
 
   it('should revoke the whole session when a rotated token comes back after the grace period, and only that session', async () => {
     const stolen = await registerUser(t.app);
@@ -240,7 +240,7 @@ describe('token refresh and sign-out', () => {
     const [successor] = successors;
     expect((await refresh(successor)).statusCode).toBe(200);
     // Nothing stored shows the successor in plain form.
-    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM refresh_tokens').all())).not.toContain(successor);
+    expect(JSON.stringify((await t.app.db.all('SELECT * FROM refresh_tokens')))).not.toContain(successor);
   });
 
   it('should refuse, without ending the session, a late racer whose successor was already used', async () => {
@@ -257,7 +257,7 @@ describe('token refresh and sign-out', () => {
       'an expired token',
       async () => {
         const { refresh: token } = await registerUser(t.app);
-        t.app.db.prepare('UPDATE refresh_tokens SET expires_at = ?').run(Date.now() - 1);
+        (await t.app.db.run('UPDATE refresh_tokens SET expires_at = ?', [Date.now() - 1]));
         return token;
       },
     ],
@@ -269,7 +269,7 @@ describe('token refresh and sign-out', () => {
 
   it('should keep only hashes of refresh tokens', async () => {
     const { refresh: token } = await registerUser(t.app);
-    const dump = JSON.stringify(t.app.db.prepare('SELECT * FROM refresh_tokens').all());
+    const dump = JSON.stringify((await t.app.db.all('SELECT * FROM refresh_tokens')));
     expect(dump).not.toContain(token);
   });
 

@@ -33,7 +33,8 @@ describe('the password hashing pool', () => {
   });
 
   it('answers sign-ins with 503 and a Chinese reason while the queue is full', async () => {
-    t = await startTestApp({ settings: { hashThreads: 1, hashQueueLimit: 0 } });
+    // A hash that outlasts the throttle's look-ups, so the sign-ins overlap on the database backends alike.
+    t = await startTestApp({ settings: { hashThreads: 1, hashQueueLimit: 0, scryptLogN: 14 } });
     await registerUser(t.app);
     const answers = await Promise.all(
       Array.from({ length: 4 }, () => t!.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: '13800138000', password: 'secret-1' } })),

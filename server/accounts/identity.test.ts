@@ -21,9 +21,9 @@ beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-identity-'));
   settings = loadSettings({}, { dataDir, scryptLogN: 10 });
   app = Fastify();
-  app.decorate('db', openDatabase(':memory:'));
+  app.decorate('db', await openDatabase({ file: ':memory:' }));
   app.decorate('settings', settings);
-  userId = accountsRepository(app.db).createUser({ phone: '13800138000', username: 'alice', passwordHash: 'x' });
+  userId = await accountsRepository(app.db).createUser({ phone: '13800138000', username: 'alice', passwordHash: 'x' });
   await app.register(
     async (api) => {
       installIdentityCheck(api);
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
-  app.db.close();
+  await app.db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

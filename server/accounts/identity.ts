@@ -37,9 +37,9 @@ async function resolveIdentity(request: FastifyRequest): Promise<Resolved> {
     const match = /^Bearer +(\S+) *$/i.exec(authorization);
     const claims = match ? await verifyAccessClaims(request.server.settings, match[1]) : null;
     const repo = accountsRepository(request.server.db);
-    if (!claims || !repo.findUserById(claims.userId)) return { ok: false };
+    if (!claims || !(await repo.findUserById(claims.userId))) return { ok: false };
     // A token of a session that was signed out or revoked stops at once, not when it expires.
-    if (claims.familyId !== null && repo.isFamilyRevoked(claims.familyId)) return { ok: false };
+    if (claims.familyId !== null && (await repo.isFamilyRevoked(claims.familyId))) return { ok: false };
     return { ok: true, identity: { userId: claims.userId } };
   }
   const guestId = request.headers[GUEST_HEADER];

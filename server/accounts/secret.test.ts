@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
+import { startTestApp, TEST_DATABASE_URL } from '../testing.ts';
 import { SECRET_FILE_NAME } from './secret.ts';
 import { signAccessToken, verifyAccessToken } from './tokens.ts';
 
@@ -40,5 +41,18 @@ describe('signing secret', () => {
     const access = await signAccessToken(loadSettings(env, { dataDir }), 7);
     expect(fs.existsSync(path.join(dataDir, SECRET_FILE_NAME))).toBe(false);
     expect(await verifyAccessToken(loadSettings(env, { dataDir: freshDataDir() }), access)).toBe(7);
+  });
+
+  it.runIf(TEST_DATABASE_URL)('should make one secret in a shared database for every instance, none in their data folders', async () => {
+    // Two apps on one database, each with its own data folder, as two instances would run.
+    const shared = `shared-secret-${Date.now()}`;
+    const [a, b] = await Promise.all([0, 1].map(() => startTestApp({ databaseFile: shared, settings: { tokenSecret: '' } })));
+    try {
+      const access = await signAccessToken(a.app.settings, 7);
+      expect(await verifyAccessToken(b.app.settings, access)).toBe(7);
+      expect(fs.existsSync(path.join(a.dataDir, SECRET_FILE_NAME))).toBe(false);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });

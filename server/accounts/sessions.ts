@@ -31,37 +31,36 @@ function expiry(ctx: SessionContext): number {
 /** A new session (new family) for a user who just signed in or registered. */
 export async function startSession(ctx: SessionContext, userId: number): Promise<TokenPair> {
   const refresh = newRefreshToken();
-  const familyId = accountsRepository(ctx.db).addRefreshToken(userId, hashRefreshToken(refresh), expiry(ctx));
+  const familyId = await accountsRepository(ctx.db).addRefreshToken(userId, hashRefreshToken(refresh), expiry(ctx));
   return { access: await signAccessToken(ctx.settings, userId, familyId), refresh };
 }
 
 /** The next token pair for a live refresh token; null when it is unknown, expired, revoked or reused. */
 export async function rotateSession(ctx: SessionContext, presented: string): Promise<TokenPair | null> {
   const repo = accountsRepository(ctx.db);
-  const row = repo.findRefreshToken(hashRefreshToken(presented));
+  const row = await repo.findRefreshToken(hashRefreshToken(presented));
   if (!row || row.revoked_at !== null) return null;
   if (row.rotated_at === null && row.expires_at <= Date.now()) return null;
   const successor = successorRefreshToken(ctx.settings, row.id);
-  if (row.rotated_at === null && repo.markRotated(row.id)) {
-    // Marking and storing the successor run without an await between them.
-    repo.addRefreshToken(row.user_id, hashRefreshToken(successor), expiry(ctx), row.family_id);
+  if (row.rotated_at === null && (await repo.rotate(row, hashRefreshToken(successor), expiry(ctx)))) {
     return { access: await signAccessToken(ctx.settings, row.user_id, row.family_id), refresh: successor };
   }
-  const rotatedAt = row.rotated_at ?? Date.now();
+  // Lost a race: the winner's rotation is committed, so its time is read again.
+  const rotatedAt = row.rotated_at ?? (await repo.findRefreshToken(hashRefreshToken(presented)))?.rotated_at ?? Date.now();
   if (Date.now() - rotatedAt <= ctx.settings.refreshGraceSeconds * 1000) {
     // A race for the same token: the same successor while it is still unused, else a refusal that ends nothing.
-    const next = repo.findRefreshToken(hashRefreshToken(successor));
+    const next = await repo.findRefreshToken(hashRefreshToken(successor));
     if (!next || next.revoked_at !== null || next.rotated_at !== null) return null;
     return { access: await signAccessToken(ctx.settings, row.user_id, row.family_id), refresh: successor };
   }
-  repo.revokeFamily(row.family_id);
+  await repo.revokeFamily(row.family_id);
   ctx.log.warn({ userId: row.user_id }, '[auth] rotated refresh token presented again; its session is revoked');
   return null;
 }
 
 /** Sign-out: the presented token's session ends. Unknown tokens are ignored. */
-export function endSession(ctx: SessionContext, presented: string): void {
+export async function endSession(ctx: SessionContext, presented: string): Promise<void> {
   const repo = accountsRepository(ctx.db);
-  const row = repo.findRefreshToken(hashRefreshToken(presented));
-  if (row) repo.revokeFamily(row.family_id);
+  const row = await repo.findRefreshToken(hashRefreshToken(presented));
+  if (row) await repo.revokeFamily(row.family_id);
 }

@@ -1,18 +1,22 @@
 /**
- * Counts failed sign-ins per key (phone number, client address) in a sliding window.
- * An attempt still being checked counts as a failure until it settles, so parallel requests
- * cannot slip past the limit while their passwords are hashed. Kept in memory: a restart
- * forgets the counts, which only ends a lock-out early.
+ * Counts failed sign-ins per key (phone number) in a sliding window, in the database, so
+ * every server instance sees the same count. An attempt still being checked counts as a
+ * failure until it settles, so parallel requests (to any instance) cannot slip past the
+ * limit while their passwords are hashed: the check and the mark of a key run under that
+ * key's lock. An attempt whose instance stopped before it settled counts until the window
+ * passes it.
  */
+import type { DB } from '../db.ts';
+
 export interface FailureThrottle {
   /** Starts an attempt on every key, or gives null when any of them is already at the limit. */
-  begin(keys: string[]): ThrottledAttempt | null;
+  begin(keys: string[]): Promise<ThrottledAttempt | null>;
 }
 
 export interface ThrottledAttempt {
-  failed(): void;
+  failed(): Promise<void>;
   /** Ends the attempt; the failures of `clearKeys` are forgotten. */
-  succeeded(clearKeys: string[]): void;
+  succeeded(clearKeys: string[]): Promise<void>;
 }
 
 export interface ThrottleOptions {
@@ -21,52 +25,42 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
-/** Above this many keys, every key's expired failures are swept out on the next failure. */
-const SWEEP_THRESHOLD = 10_000;
-
-export function createFailureThrottle({ maxFailures, windowMs, now = Date.now }: ThrottleOptions): FailureThrottle {
-  const failures = new Map<string, number[]>();
-  const pending = new Map<string, number>();
-
-  function recent(key: string): number[] {
-    const since = now() - windowMs;
-    const times = (failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length > 0) failures.set(key, times);
-    else failures.delete(key);
-    return times;
-  }
-
-  function settle(keys: string[]): void {
-    for (const key of keys) {
-      const left = (pending.get(key) ?? 1) - 1;
-      if (left > 0) pending.set(key, left);
-      else pending.delete(key);
-    }
-  }
-
-  function recordFailure(key: string): void {
-    if (failures.size >= SWEEP_THRESHOLD) for (const k of [...failures.keys()]) recent(k);
-    // More than maxFailures times cannot block any longer than the last maxFailures do.
-    failures.set(key, [...recent(key), now()].slice(-maxFailures));
-  }
-
+export function createFailureThrottle(db: DB, { maxFailures, windowMs, now = Date.now }: ThrottleOptions): FailureThrottle {
   return {
-    begin(keys) {
-      if (keys.some((key) => recent(key).length + (pending.get(key) ?? 0) >= maxFailures)) return null;
-      for (const key of keys) pending.set(key, (pending.get(key) ?? 0) + 1);
+    async begin(keys) {
+      const ids = await db.transaction(async (tx) => {
+        // In one order, so two attempts on the same keys cannot wait on each other.
+        for (const key of [...keys].sort()) await tx.lock(`throttle:${key}`);
+        const since = now() - windowMs;
+        for (const key of keys) {
+          const counted = (await tx.value<number>('SELECT COUNT(*) FROM auth_failures WHERE key = ? AND at > ?', [key, since])) ?? 0;
+          if (counted >= maxFailures) return null;
+        }
+        const made: number[] = [];
+        for (const key of keys) {
+          const row = await tx.get<{ id: number }>('INSERT INTO auth_failures (key, at, pending) VALUES (?, ?, 1) RETURNING id', [key, now()]);
+          made.push(row!.id);
+        }
+        return made;
+      });
+      if (ids === null) return null;
       let settled = false;
+      const idList = ids.join(',');
       return {
-        failed() {
+        async failed() {
           if (settled) return;
           settled = true;
-          settle(keys);
-          keys.forEach(recordFailure);
+          const at = now();
+          await db.run(`UPDATE auth_failures SET pending = 0, at = ? WHERE id IN (${idList})`, [at]);
+          await db.run('DELETE FROM auth_failures WHERE at <= ?', [at - windowMs]);
         },
-        succeeded(clearKeys) {
+        async succeeded(clearKeys) {
           if (settled) return;
           settled = true;
-          settle(keys);
-          for (const key of clearKeys) failures.delete(key);
+          await db.transaction(async (tx) => {
+            await tx.run(`DELETE FROM auth_failures WHERE id IN (${idList})`);
+            for (const key of clearKeys) await tx.run('DELETE FROM auth_failures WHERE key = ? AND pending = 0', [key]);
+          });
         },
       };
     },

@@ -33,9 +33,17 @@ interface Seeded {
 }
 
 /** Collections written straight into the table, as an operator (or a browser test) may add them. */
-function seedCollections(db: DB, count: number): void {
-  const insert = db.prepare('INSERT INTO collections (id, collection_title, difficulty, category_id) VALUES (?, ?, ?, ?)');
-  for (let i = 0; i < count; i++) insert.run(1000 + i, `合集 ${i}`, ['A1', 'B2', 'C1'][i % 3], (i % 6) + 1);
+async function seedCollections(db: DB, count: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      await tx.run('INSERT INTO collections (id, collection_title, difficulty, category_id) VALUES (?, ?, ?, ?)', [
+        1000 + i,
+        `合集 ${i}`,
+        ['A1', 'B2', 'C1'][i % 3],
+        (i % 6) + 1,
+      ]);
+    }
+  });
 }
 
 describe('manifest import at start', () => {
@@ -57,27 +65,27 @@ describe('manifest import at start', () => {
     t = await startTestApp({ databaseFile, contentDir });
     return t.app.db;
   };
-  const rows = (db: DB) => ({
-    collections: db.prepare('SELECT id, collection_title, hidden, updated_at FROM collections ORDER BY id').all(),
-    items: db.prepare('SELECT id, collection_id, media_title, hidden, updated_at FROM media_items ORDER BY id').all(),
+  const rows = async (db: DB) => ({
+    collections: await db.all('SELECT id, collection_title, hidden, updated_at FROM collections ORDER BY id'),
+    items: await db.all('SELECT id, collection_id, media_title, hidden, updated_at FROM media_items ORDER BY id'),
   });
 
   it('should leave every row as it was when the server starts again on the same database', async () => {
-    const first = rows(await restart());
+    const first = await rows(await restart());
     expect(first.collections).toHaveLength(2);
     expect(first.items).toHaveLength(3);
-    expect(rows(await restart())).toEqual(first);
+    expect(await rows(await restart())).toEqual(first);
   });
 
   it('should update edited entries, hide removed ones and show them again when they return', async () => {
-    const before = rows(await restart());
+    const before = await rows(await restart());
     const original = JSON.parse(fs.readFileSync(path.join(contentDir, 'manifest.json'), 'utf8'));
     editManifest(contentDir, (m) => {
       m.collections[0].collection_title = '入门对话（新版）';
       m.collections[0].items = m.collections[0].items.filter((i: { id: number }) => i.id !== 101);
       m.collections.splice(1, 1);
     });
-    const after = rows(await restart());
+    const after = await rows(await restart());
     const byId = <T extends { id: number }>(list: unknown[], id: number) => (list as T[]).find((r) => r.id === id)!;
 
     expect(byId<any>(after.collections, 1)).toMatchObject({ collection_title: '入门对话（新版）', hidden: 0 });
@@ -105,13 +113,13 @@ describe('manifest import at start', () => {
   };
 
   it('should give an item whose files changed, and only that item, a new updated_at and new addresses', async () => {
-    const before = rows(await restart());
+    const before = await rows(await restart());
     const addressesBefore = await addresses();
     // A translation fixed in the document: nothing in the manifest entry changes but the hash of its files.
     editManifest(contentDir, (m) => {
       m.collections[0].items.find((i: { id: number }) => i.id === 101).content_hash = '0123456789abcdef';
     });
-    const after = rows(await restart());
+    const after = await rows(await restart());
     const addressesAfter = await addresses();
 
     const changed = after.items.filter((row, n) => (row as { updated_at: string }).updated_at !== (before.items[n] as { updated_at: string }).updated_at);
@@ -140,15 +148,15 @@ describe('manifest import at start', () => {
 
   it('should hand out rows added by hand at their plain addresses', async () => {
     const db = await restart();
-    db.prepare("INSERT INTO collections (id, collection_title, difficulty, category_id, cover) VALUES (900, '手工合集', 'B1', 1, 'covers/starter.png')").run();
-    db.prepare("INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES (90001, 900, 'By hand', 'audio/starter/hello.mp3', 'https://cdn.quorin.test/hello.json')").run();
+    (await db.run("INSERT INTO collections (id, collection_title, difficulty, category_id, cover) VALUES (900, '手工合集', 'B1', 1, 'covers/starter.png')"));
+    (await db.run("INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES (90001, 900, 'By hand', 'audio/starter/hello.mp3', 'https://cdn.quorin.test/hello.json')"));
     const { body } = await json('/api/media/by-collection/900/');
     expect(body.data.collection_info.icon_url).toBe(`${BASE}/content/covers/starter.png`);
     expect(body.data.target_media).toMatchObject({ content_url: `${BASE}/content/audio/starter/hello.mp3`, json_url: 'https://cdn.quorin.test/hello.json' });
   });
 
   it('should keep collections added straight into the table when the import runs again', async () => {
-    seedCollections(await restart(), 45);
+    await seedCollections(await restart(), 45);
     await restart();
     expect((await json('/api/media_collection/')).body.count).toBe(47);
   });
@@ -220,7 +228,7 @@ describe('GET /media_collection/', () => {
   );
 
   it('should page 20 records at a time in a stable order and answer an empty page past the end', async () => {
-    seedCollections(t!.app.db, 45);
+    await seedCollections(t!.app.db, 45);
     const pages = await Promise.all([1, 2, 3, 4].map((page) => json(`/api/media_collection/?page=${page}`)));
     expect(pages.map((p) => p.body.count)).toEqual([47, 47, 47, 47]);
     expect(pages.map((p) => p.body.results.data.length)).toEqual([20, 20, 7, 0]);
@@ -250,9 +258,9 @@ describe('GET /media_collection/', () => {
     ['category_id=3', (r: Seeded) => r.category_id === 3],
     ['difficulty=C1&category_id=6', (r: Seeded) => r.difficulty === 'C1' && r.category_id === 6],
   ])('should walk every page of "%s" in id order, hidden rows left out, each row once', async (query, keep) => {
-    seedCollections(t!.app.db, 130);
-    t!.app.db.prepare('UPDATE collections SET hidden = 1 WHERE id % 7 = 0').run();
-    const expected = (t!.app.db.prepare('SELECT id, difficulty, category_id FROM collections WHERE hidden = 0 ORDER BY id').all() as Seeded[])
+    await seedCollections(t!.app.db, 130);
+    (await t!.app.db.run('UPDATE collections SET hidden = 1 WHERE id % 7 = 0'));
+    const expected = ((await t!.app.db.all('SELECT id, difficulty, category_id FROM collections WHERE hidden = 0 ORDER BY id')) as Seeded[])
       .filter(keep)
       .map((r) => r.id);
     const seen: number[] = [];
@@ -323,7 +331,7 @@ describe('GET /media/by-collection/{collection_id}/', () => {
   });
 
   it('should answer a collection without items with an empty list and no target', async () => {
-    seedCollections(t!.app.db, 1);
+    await seedCollections(t!.app.db, 1);
     const { body } = await json('/api/media/by-collection/1000/');
     expect(body.data).toMatchObject({ media_list: [], target_media: null, difficult_words: {} });
   });

@@ -7,10 +7,11 @@
  * Only the built folders are public: the sources, the manifest and the build's scratch files
  * are not. The "?v=" the catalogue puts on addresses is for caches only and is not read here.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { resolveContentFile, toContentRelativePath } from './content-path.ts';
+import { createFolderStore } from '../storage/folder-store.ts';
+import type { FileStore } from '../storage/types.ts';
+import { toContentRelativePath } from './content-path.ts';
 import { CONTENT_PREFIX } from './records.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -61,12 +62,13 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 const notFound = (reply: FastifyReply) => reply.code(404).header('Accept-Ranges', 'bytes').send({ error: '未找到' });
 
-export async function registerContentFiles(app: FastifyInstance): Promise<void> {
+/** The served content: the content folder's public folders unless another store is given. */
+export async function registerContentFiles(app: FastifyInstance, store: FileStore = createFolderStore(app.settings.contentDir, SERVED_FOLDERS)): Promise<void> {
   app.get<{ Params: { '*': string } }>(`${CONTENT_PREFIX}/*`, async (request, reply) => {
     const raw = toContentRelativePath(request.params['*']);
     const relative = raw !== null && isServedPath(raw) ? raw : null;
     const kind = relative === null ? undefined : TYPES[path.extname(relative).toLowerCase()];
-    const found = relative !== null && kind ? await resolveContentFile(app.settings.contentDir, relative, SERVED_FOLDERS) : null;
+    const found = relative !== null && kind ? await store.find(relative) : null;
     if (!kind || !found) return notFound(reply);
 
     reply.header('Accept-Ranges', 'bytes');
@@ -77,12 +79,12 @@ export async function registerContentFiles(app: FastifyInstance): Promise<void> 
     reply.header('Cache-Control', kind.cache).type(kind.type);
     if (range === null) {
       reply.header('Content-Length', found.size);
-      return reply.send(fs.createReadStream(found.file));
+      return reply.send(found.stream());
     }
     reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${found.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(found.file, { start: range.start, end: range.end }));
+    return reply.send(found.stream(range));
   });
 }

@@ -7,7 +7,7 @@ import { importCatalogue, readManifest, type CollectionSource, type ImportSummar
 import { catalogueRepository } from './repository.ts';
 
 /** Null when there was no usable manifest: the catalogue then keeps the rows it has (none on a fresh database). */
-export function loadCatalogue(db: DB, contentDir: string, log: FastifyBaseLogger): ImportSummary | null {
+export async function loadCatalogue(db: DB, contentDir: string, log: FastifyBaseLogger): Promise<ImportSummary | null> {
   const read = readManifest(contentDir);
   if (!read.ok) {
     const level = read.reason === 'missing' ? 'warn' : 'error';
@@ -16,7 +16,7 @@ export function loadCatalogue(db: DB, contentDir: string, log: FastifyBaseLogger
   }
   for (const problem of read.problems) log.warn({ problem }, '[catalogue] manifest entry skipped');
   for (const file of missingFiles(contentDir, read.collections)) log.warn({ file }, '[catalogue] file named by the manifest is missing');
-  const summary = importCatalogue(db, read.collections);
+  const summary = await importCatalogue(db, read.collections);
   catalogueRepository(db).forgetPages();
   log.info(summary, '[catalogue] manifest imported');
   return summary;

@@ -10,7 +10,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db.ts';
+import type { DB, Transaction } from '../db.ts';
 import { isDifficulty, toCategoryId, type Difficulty } from './filters.ts';
 import { toContentRelativePath } from './content-path.ts';
 
@@ -184,53 +184,54 @@ export interface ImportSummary {
 
 const hashOf = (value: unknown): string => crypto.createHash('sha256').update(JSON.stringify(value)).digest('hex');
 
-export function importCatalogue(db: DB, collections: CollectionSource[], now = new Date().toISOString()): ImportSummary {
-  const upsertCollection = db.prepare(
-    `INSERT INTO collections (id, slug, collection_title, description, category_id, difficulty, cover, difficult_words,
-       managed, hidden, source_hash, created_at, updated_at)
-     VALUES (@id, @slug, @title, @description, @categoryId, @difficulty, @cover, @difficultWords, 1, 0, @hash, @now, @now)
-     ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, collection_title = excluded.collection_title,
-       description = excluded.description, category_id = excluded.category_id, difficulty = excluded.difficulty,
-       cover = excluded.cover, difficult_words = excluded.difficult_words, managed = 1, hidden = 0,
-       source_hash = excluded.source_hash, updated_at = excluded.updated_at
-     WHERE collections.source_hash <> excluded.source_hash OR collections.hidden = 1 OR collections.managed = 0`,
-  );
-  const upsertItem = db.prepare(
-    `INSERT INTO media_items (id, collection_id, slug, media_title, title_cn, difficulty, duration, audio_path,
-       segments_path, sort_order, sentence_count, managed, hidden, source_hash, created_at, updated_at)
-     VALUES (@id, @collectionId, @slug, @title, @titleCn, @difficulty, @duration, @audio, @segments, @order,
-       @sentenceCount, 1, 0, @hash, @now, @now)
-     ON CONFLICT (id) DO UPDATE SET collection_id = excluded.collection_id, slug = excluded.slug,
-       media_title = excluded.media_title, title_cn = excluded.title_cn, difficulty = excluded.difficulty,
-       duration = excluded.duration, audio_path = excluded.audio_path, segments_path = excluded.segments_path,
-       sort_order = excluded.sort_order, sentence_count = excluded.sentence_count, managed = 1, hidden = 0,
-       source_hash = excluded.source_hash, updated_at = excluded.updated_at
-     WHERE media_items.source_hash <> excluded.source_hash OR media_items.hidden = 1 OR media_items.managed = 0`,
-  );
-  const hideCollections = db.prepare(
-    `UPDATE collections SET hidden = 1, updated_at = ?
-     WHERE managed = 1 AND hidden = 0 AND id NOT IN (SELECT value FROM json_each(?))`,
-  );
-  const hideItems = db.prepare(
-    `UPDATE media_items SET hidden = 1, updated_at = ?
-     WHERE managed = 1 AND hidden = 0 AND id NOT IN (SELECT value FROM json_each(?))`,
-  );
+const UPSERT_COLLECTION = `INSERT INTO collections (id, slug, collection_title, description, category_id, difficulty, cover,
+    difficult_words, managed, hidden, source_hash, created_at, updated_at)
+  VALUES (@id, @slug, @title, @description, @categoryId, @difficulty, @cover, @difficultWords, 1, 0, @hash, @now, @now)
+  ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, collection_title = excluded.collection_title,
+    description = excluded.description, category_id = excluded.category_id, difficulty = excluded.difficulty,
+    cover = excluded.cover, difficult_words = excluded.difficult_words, managed = 1, hidden = 0,
+    source_hash = excluded.source_hash, updated_at = excluded.updated_at
+  WHERE collections.source_hash <> excluded.source_hash OR collections.hidden = 1 OR collections.managed = 0`;
+const UPSERT_ITEM = `INSERT INTO media_items (id, collection_id, slug, media_title, title_cn, difficulty, duration, audio_path,
+    segments_path, sort_order, sentence_count, managed, hidden, source_hash, created_at, updated_at)
+  VALUES (@id, @collectionId, @slug, @title, @titleCn, @difficulty, @duration, @audio, @segments, @order,
+    @sentenceCount, 1, 0, @hash, @now, @now)
+  ON CONFLICT (id) DO UPDATE SET collection_id = excluded.collection_id, slug = excluded.slug,
+    media_title = excluded.media_title, title_cn = excluded.title_cn, difficulty = excluded.difficulty,
+    duration = excluded.duration, audio_path = excluded.audio_path, segments_path = excluded.segments_path,
+    sort_order = excluded.sort_order, sentence_count = excluded.sentence_count, managed = 1, hidden = 0,
+    source_hash = excluded.source_hash, updated_at = excluded.updated_at
+  WHERE media_items.source_hash <> excluded.source_hash OR media_items.hidden = 1 OR media_items.managed = 0`;
 
-  return db.transaction((): ImportSummary => {
+/** Hides the managed rows of `table` whose id is not in `kept`; answers how many. */
+async function hideMissing(tx: Transaction, table: 'collections' | 'media_items', kept: number[], now: string): Promise<number> {
+  const keep = new Set(kept);
+  const shown = await tx.all<{ id: number }>(`SELECT id FROM ${table} WHERE managed = 1 AND hidden = 0`);
+  let hidden = 0;
+  for (const { id } of shown) {
+    if (!keep.has(id)) hidden += await tx.run(`UPDATE ${table} SET hidden = 1, updated_at = ? WHERE id = ?`, [now, id]);
+  }
+  return hidden;
+}
+
+export function importCatalogue(db: DB, collections: CollectionSource[], now = new Date().toISOString()): Promise<ImportSummary> {
+  // Instances starting together import one after another; the second then changes nothing.
+  return db.transaction(async (tx): Promise<ImportSummary> => {
+    await tx.lock('catalogue-import');
     let written = 0;
     const itemIds: number[] = [];
     for (const { items, difficultWords, ...collection } of collections) {
       const row = { ...collection, difficultWords: JSON.stringify(difficultWords) };
-      written += upsertCollection.run({ ...row, hash: hashOf(row), now }).changes;
+      written += await tx.run(UPSERT_COLLECTION, { ...row, hash: hashOf(row), now });
       for (const item of items) {
         const itemRow = { ...item, collectionId: collection.id };
-        written += upsertItem.run({ ...itemRow, hash: hashOf(itemRow), now }).changes;
+        written += await tx.run(UPSERT_ITEM, { ...itemRow, hash: hashOf(itemRow), now });
         itemIds.push(item.id);
       }
     }
     const hidden =
-      hideItems.run(now, JSON.stringify(itemIds)).changes +
-      hideCollections.run(now, JSON.stringify(collections.map((c) => c.id))).changes;
+      (await hideMissing(tx, 'media_items', itemIds, now)) +
+      (await hideMissing(tx, 'collections', collections.map((c) => c.id), now));
     return { collections: collections.length, items: itemIds.length, written, hidden };
-  })();
+  });
 }

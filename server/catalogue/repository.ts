@@ -75,58 +75,49 @@ const WHERE: Record<FilterKey, string> = {
 
 function createRepository(db: DB) {
   type Filters = { difficulty: string | null; categoryId: number | null };
-  const statements = (key: FilterKey) => ({
-    // Every id of the filtered list, from a walk of the covering index.
-    ids: db.prepare<Filters, number>(`SELECT id FROM collections WHERE ${WHERE[key]} ORDER BY id`).pluck(),
-    // One page from its first id: an index range seek, however deep the page.
-    page: db.prepare<Filters & { start: number; limit: number }, CollectionListRow>(
-      `SELECT ${LIST_COLUMNS} FROM collections WHERE ${WHERE[key]} AND id >= @start ORDER BY id LIMIT @limit`,
-    ),
-  });
-  const byFilter: Record<FilterKey, ReturnType<typeof statements>> = {
-    none: statements('none'),
-    difficulty: statements('difficulty'),
-    category: statements('category'),
-    both: statements('both'),
-  };
+  // Every id of the filtered list, from a walk of the covering index.
+  const idsSql = (key: FilterKey) => `SELECT id FROM collections WHERE ${WHERE[key]} ORDER BY id`;
+  // One page from its first id: an index range seek, however deep the page.
+  const pageSql = (key: FilterKey) =>
+    `SELECT ${LIST_COLUMNS} FROM collections WHERE ${WHERE[key]} AND id >= @start ORDER BY id LIMIT @limit`;
   /** Count and first id of every page, per filter, rebuilt when older than PAGE_INDEX_TTL_MS. */
   const pageIndexes = new Map<string, { builtAt: number; count: number; starts: number[] }>();
-  function pageIndex(key: FilterKey, filters: Filters) {
+  async function pageIndex(key: FilterKey, filters: Filters) {
     const cacheKey = `${filters.difficulty}|${filters.categoryId}`;
     const now = Date.now();
     let index = pageIndexes.get(cacheKey);
     if (!index || now - index.builtAt > PAGE_INDEX_TTL_MS) {
-      const ids = byFilter[key].ids.all(filters);
+      const ids = (await db.all<{ id: number }>(idsSql(key), filters)).map((row) => row.id);
       index = { builtAt: now, count: ids.length, starts: ids.filter((_, i) => i % PAGE_SIZE === 0) };
       pageIndexes.set(cacheKey, index);
     }
     return index;
   }
-  const collectionById = db.prepare<[number], CollectionRow>(
-    `SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ? AND hidden = 0`,
-  );
-  const mediaOfCollection = db.prepare<[number], MediaRow>(
-    `SELECT ${MEDIA_COLUMNS} FROM media_items m WHERE m.collection_id = ? AND m.hidden = 0 ORDER BY m.sort_order, m.id`,
-  );
-  const mediaById = db.prepare<[number], MediaRow>(
-    `SELECT ${MEDIA_COLUMNS} FROM media_items m JOIN collections c ON c.id = m.collection_id
-     WHERE m.id = ? AND m.hidden = 0 AND c.hidden = 0`,
-  );
 
   return {
-    listCollections(query: CollectionQuery): { rows: CollectionListRow[]; count: number } {
+    async listCollections(query: CollectionQuery): Promise<{ rows: CollectionListRow[]; count: number }> {
       const filters = { difficulty: query.difficulty ?? null, categoryId: query.categoryId ?? null };
       const key = filterKey(filters);
-      const index = pageIndex(key, filters);
+      const index = await pageIndex(key, filters);
       const start = index.starts[query.page - 1];
-      const rows = start === undefined ? [] : byFilter[key].page.all({ ...filters, start, limit: PAGE_SIZE });
+      const rows = start === undefined ? [] : await db.all<CollectionListRow>(pageSql(key), { ...filters, start, limit: PAGE_SIZE });
       return { rows, count: index.count };
     },
     /** Drops the page index, so the next list reads the table again (after an import). */
     forgetPages: () => pageIndexes.clear(),
-    findCollection: (id: number): CollectionRow | undefined => collectionById.get(id),
-    listMedia: (collectionId: number): MediaRow[] => mediaOfCollection.all(collectionId),
+    findCollection: (id: number) =>
+      db.get<CollectionRow>(`SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ? AND hidden = 0`, [id]),
+    listMedia: (collectionId: number) =>
+      db.all<MediaRow>(
+        `SELECT ${MEDIA_COLUMNS} FROM media_items m WHERE m.collection_id = ? AND m.hidden = 0 ORDER BY m.sort_order, m.id`,
+        [collectionId],
+      ),
     /** The item, unless it or its collection is hidden. */
-    findMedia: (id: number): MediaRow | undefined => mediaById.get(id),
+    findMedia: (id: number) =>
+      db.get<MediaRow>(
+        `SELECT ${MEDIA_COLUMNS} FROM media_items m JOIN collections c ON c.id = m.collection_id
+         WHERE m.id = ? AND m.hidden = 0 AND c.hidden = 0`,
+        [id],
+      ),
   };
 }

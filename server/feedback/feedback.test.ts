@@ -122,7 +122,7 @@ describe('POST /feedback/', () => {
     const res = await send({ ...RECORD, images: [url] }, auth);
     expect([res.statusCode, res.json()]).toEqual([200, { message: '感谢反馈，我们会尽快处理' }]);
 
-    const [row] = feedbackStore(t.app.db).latest(5);
+    const [row] = await feedbackStore(t.app.db).latest(5);
     expect(row).toMatchObject({ owner_key: `u:${user.id}`, category: 'bug', content: '播放到一半没有声音了', contact: 'a@b.cn', platform: 'H5' });
     const id = url.split('/').pop()!;
     expect(JSON.parse(row.images)).toEqual([id]);
@@ -144,7 +144,7 @@ describe('POST /feedback/', () => {
   ])('should refuse %s with 400', async (_case, change, error) => {
     const res = await send({ ...RECORD, ...change });
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
-    expect(feedbackStore(t.app.db).latest(5)).toEqual([]);
+    expect(await feedbackStore(t.app.db).latest(5)).toEqual([]);
   });
 
   it("should refuse an image somebody else uploaded, and a sender with no identity", async () => {

@@ -1,12 +1,12 @@
 /**
- * Feedback images: each file is kept under DATA_DIR/feedback-images by a random id, never
- * under the web root, with its sniffed type and its uploader in the database. An address
+ * Feedback images: each file is kept in the upload store (FEEDBACK_IMAGE_DIR, by default
+ * DATA_DIR/feedback-images) by a random id, never under the web root, with its sniffed type
+ * and its uploader in the database. An address
  * this server handed out names the id; nothing else is accepted as an image of a record.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../db.ts';
+import type { FileStore } from '../storage/types.ts';
 import type { ImageType } from './image-type.ts';
 
 const ID_FORM = /^[0-9a-f]{32}$/;
@@ -15,7 +15,8 @@ export interface StoredImage {
   id: string;
   mime: string;
   ownerKey: string;
-  file: string;
+  /** The file's path in the upload store. */
+  relative: string;
 }
 
 export function imageAddress(base: string, apiBase: string, id: string): string {
@@ -38,28 +39,28 @@ export function imageIdOf(address: unknown, base: string, apiBase: string): stri
   return ID_FORM.test(id) ? id : null;
 }
 
-export function feedbackImages(db: DB, dataDir: string) {
-  const dir = path.join(dataDir, 'feedback-images');
-  const insert = db.prepare('INSERT INTO feedback_images (id, mime, bytes, owner_key, created_at) VALUES (?, ?, ?, ?, ?)');
-  const select = db.prepare<[string], { id: string; mime: string; owner_key: string }>(
-    'SELECT id, mime, owner_key FROM feedback_images WHERE id = ?',
-  );
-  const fileOf = (id: string, mime: string) => path.join(dir, `${id}.${mime.slice('image/'.length)}`);
+export function feedbackImages(db: DB, store: FileStore) {
+  const fileOf = (id: string, mime: string) => `${id}.${mime.slice('image/'.length)}`;
 
   return {
     /** Writes the file under a new random name and answers its id. */
-    save(bytes: Buffer, type: ImageType, ownerKey: string): string {
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    async save(bytes: Buffer, type: ImageType, ownerKey: string): Promise<string> {
       const id = crypto.randomBytes(16).toString('hex');
-      fs.writeFileSync(fileOf(id, type.mime), bytes, { flag: 'wx', mode: 0o600 });
-      insert.run(id, type.mime, bytes.length, ownerKey, new Date().toISOString());
+      await store.write(fileOf(id, type.mime), bytes);
+      await db.run('INSERT INTO feedback_images (id, mime, bytes, owner_key, created_at) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        type.mime,
+        bytes.length,
+        ownerKey,
+        new Date().toISOString(),
+      ]);
       return id;
     },
 
-    find(id: string): StoredImage | null {
+    async find(id: string): Promise<StoredImage | null> {
       if (!ID_FORM.test(id)) return null;
-      const row = select.get(id);
-      return row ? { id: row.id, mime: row.mime, ownerKey: row.owner_key, file: fileOf(row.id, row.mime) } : null;
+      const row = await db.get<{ id: string; mime: string; owner_key: string }>('SELECT id, mime, owner_key FROM feedback_images WHERE id = ?', [id]);
+      return row ? { id: row.id, mime: row.mime, ownerKey: row.owner_key, relative: fileOf(row.id, row.mime) } : null;
     },
   };
 }

@@ -28,6 +28,12 @@ export type Checked = { ok: true; input: FeedbackInput } | { ok: false; error: s
 
 const text = (value: unknown): string | null => (value === undefined || value === null ? '' : typeof value === 'string' ? value : null);
 
+/** The image addresses a sent record cites, to be looked up before it is checked (at most IMAGES_MAX). */
+export function citedAddresses(body: unknown): string[] {
+  const images = (body as { images?: unknown } | null)?.images;
+  return Array.isArray(images) ? images.slice(0, IMAGES_MAX).filter((a): a is string => typeof a === 'string') : [];
+}
+
 /**
  * Checks a sent record. `imageIdOf` answers the id of an address that names an image the
  * same sender uploaded to this server, else null.
@@ -67,15 +73,14 @@ export interface FeedbackRow {
   received_at: string;
 }
 
+const INSERT_FEEDBACK = `INSERT INTO feedback (owner_key, user_id, guest_id, category, content, contact, images, app_version,
+    platform, os_name, device_model, received_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
 export function feedbackStore(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO feedback (owner_key, user_id, guest_id, category, content, contact, images, app_version, platform, os_name, device_model, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const latest = db.prepare<[number], FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT ?');
   return {
-    store(input: FeedbackInput, owner: Owner): number {
-      const info = insert.run(
+    async store(input: FeedbackInput, owner: Owner): Promise<number> {
+      const row = await db.get<{ id: number }>(INSERT_FEEDBACK, [
         owner.ownerKey,
         owner.userId,
         owner.guestId,
@@ -88,11 +93,9 @@ export function feedbackStore(db: DB) {
         input.osName,
         input.deviceModel,
         new Date().toISOString(),
-      );
-      return Number(info.lastInsertRowid);
+      ]);
+      return row!.id;
     },
-    latest(limit: number): FeedbackRow[] {
-      return latest.all(limit);
-    },
+    latest: (limit: number) => db.all<FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT ?', [limit]),
   };
 }

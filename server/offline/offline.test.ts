@@ -9,7 +9,7 @@ let alice: Record<string, string>;
 let bob: Record<string, string>;
 
 async function headersFor(phone: string): Promise<Record<string, string>> {
-  const id = accountsRepository(t.app.db).createUser({ phone, username: phone, passwordHash: 'x' });
+  const id = await accountsRepository(t.app.db).createUser({ phone, username: phone, passwordHash: 'x' });
   return { authorization: `Bearer ${await signAccessToken(t.app.settings, id)}` };
 }
 
@@ -21,10 +21,10 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-function addFourthItem(): void {
-  t.app.db
-    .prepare("INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES (103, 1, 'Extra', 'audio/starter/hello.mp3', 'segments/starter/hello.json')")
-    .run();
+async function addFourthItem(): Promise<void> {
+  await t.app.db.run(
+    "INSERT INTO media_items (id, collection_id, media_title, audio_path, segments_path) VALUES (103, 1, 'Extra', 'audio/starter/hello.mp3', 'segments/starter/hello.json')",
+  );
 }
 
 const PERIOD = periodOf(Date.now(), 8);
@@ -69,9 +69,9 @@ describe('the grant protocol', () => {
 
   it('lets open grants lapse after the grant time; a late confirmation still counts', async () => {
     await grant([101, 102]);
-    t.app.db.prepare('UPDATE offline_grants SET granted_at = granted_at - ? WHERE media_id = 101').run(25 * 3600_000);
+    (await t.app.db.run('UPDATE offline_grants SET granted_at = granted_at - ? WHERE media_id = 101', [25 * 3600_000]));
     expect((await quota()).used).toBe(1);
-    expect(t.app.db.prepare('SELECT state FROM offline_grants WHERE media_id = 101').pluck().get()).toBe('lapsed');
+    expect((await t.app.db.value('SELECT state FROM offline_grants WHERE media_id = 101'))).toBe('lapsed');
     expect((await confirm([101])).json().data.quota.used).toBe(2);
   });
 
@@ -80,11 +80,11 @@ describe('the grant protocol', () => {
     await confirm([101]);
     expect((await grant([101])).json().data.quota.used).toBe(1);
     expect((await confirm([101])).json().data.quota.used).toBe(1);
-    expect(t.app.db.prepare("SELECT state FROM offline_grants WHERE media_id = 101 ORDER BY id").pluck().all()).toEqual(['confirmed', 'released']);
+    expect((await t.app.db.all<{ state: string }>("SELECT state FROM offline_grants WHERE media_id = 101 ORDER BY id")).map((r) => r.state)).toEqual(['confirmed', 'released']);
   });
 
   it('refuses a grant beyond the quota with the figures the app shows', async () => {
-    addFourthItem();
+    await addFourthItem();
     await grant([101, 102]);
     const res = await grant([201, 103]);
     expect(res.statusCode).toBe(403);
@@ -99,7 +99,7 @@ describe('the grant protocol', () => {
   });
 
   it('gives the last unit to one of two racing grants, never both', async () => {
-    addFourthItem();
+    await addFourthItem();
     await grant([101, 102]);
     const racing = await Promise.all([grant([201]), grant([103])]);
     expect(racing.map((r) => r.json().error_code ?? 'granted').sort()).toEqual(['OFFLINE_QUOTA_EXCEEDED', 'granted']);
@@ -143,7 +143,7 @@ describe('refusals', () => {
   });
 
   it('refuses an item that may not be downloaded', async () => {
-    t.app.db.prepare('UPDATE media_items SET downloadable = 0 WHERE id = 102').run();
+    (await t.app.db.run('UPDATE media_items SET downloadable = 0 WHERE id = 102'));
     expect((await grant([101, 102])).json()).toMatchObject({ error_code: 'OFFLINE_MEDIA_INVALID', error_data: { media_ids: [102] } });
   });
 

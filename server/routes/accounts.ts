@@ -10,6 +10,7 @@ import { createHashPool, HashPoolBusyError } from '../accounts/hash-pool.ts';
 import { dummyHash, hashPassword, spendVerifyTime, verifyPassword } from '../accounts/passwords.ts';
 import { accountsRepository, type UserChanges } from '../accounts/repository.ts';
 import { signingKey } from '../accounts/secret.ts';
+import { isUniqueViolation } from '../db.ts';
 import { emailProblem, nicknameProblem, normalizeName, passwordProblem, phoneProblem, usernameProblem } from '../accounts/rules.ts';
 import {
   infoSchema,
@@ -57,10 +58,6 @@ function refuse(reply: FastifyReply, status: 400 | 409 | 429 | 503, error: strin
 
 const pause = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export async function registerAccountRoutes(api: FastifyInstance): Promise<void> {
   installIdentityCheck(api);
 
@@ -68,9 +65,9 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
   const repo = accountsRepository(db);
   const windowMs = settings.loginWindowMinutes * 60_000;
   // Per phone number: a hard limit, attempts in progress included (no parallel guessing).
-  const throttle = createFailureThrottle({ maxFailures: settings.loginMaxFailures, windowMs });
+  const throttle = createFailureThrottle(db, { maxFailures: settings.loginMaxFailures, windowMs });
   // Per client address: settled failures only, slowing down rather than refusing.
-  const backoff = createAddressBackoff({ freeFailures: settings.loginAddressFreeFailures, windowMs });
+  const backoff = createAddressBackoff(db, { freeFailures: settings.loginAddressFreeFailures, windowMs });
   const pool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueueLimit });
   const hasher = pool.scrypt;
   api.addHook('onClose', () => pool.close());
@@ -96,23 +93,23 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
     if (problem) return refuse(reply, 400, problem);
 
     const phoneKey = `phone:${phone}`;
-    const attempt = throttle.begin([phoneKey]);
+    const attempt = await throttle.begin([phoneKey]);
     if (!attempt) return refuse(reply, 429, TOO_MANY_ATTEMPTS);
     try {
-      await pause(backoff.delayMs(request.ip));
-      const user = repo.findUserByPhone(phone);
+      await pause(await backoff.delayMs(request.ip));
+      const user = await repo.findUserByPhone(phone);
       // An unknown phone number costs one hash too, and gets the same answer as a wrong password.
       if (!user) await spendVerifyTime(password, settings.scryptLogN, hasher);
       if (!user || !(await verifyPassword(password, user.password_hash, hasher))) {
-        attempt.failed();
-        backoff.failed(request.ip);
+        await attempt.failed();
+        await backoff.failed(request.ip);
         return refuse(reply, 400, SIGN_IN_REFUSED);
       }
-      attempt.succeeded([phoneKey]);
+      await attempt.succeeded([phoneKey]);
       return { ...(await startSession(sessionContext(request), user.id)), user: profileOf(user) };
     } finally {
       // An attempt that threw counts as a failure of its phone number; settled attempts ignore this.
-      attempt.failed();
+      await attempt.failed();
     }
   });
 
@@ -122,38 +119,38 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
     const { password, password_confirm: confirm } = request.body;
     // Failed registrations count as failed sign-ins do: per phone number, and per address.
     const registerKey = `register:${phone}`;
-    const attempt = throttle.begin([registerKey]);
+    const attempt = await throttle.begin([registerKey]);
     if (!attempt) return refuse(reply, 429, TOO_MANY_ATTEMPTS);
-    const refused = (status: 400 | 409, error: string) => {
-      attempt.failed();
-      backoff.failed(request.ip);
+    const refused = async (status: 400 | 409, error: string) => {
+      await attempt.failed();
+      await backoff.failed(request.ip);
       return refuse(reply, status, error);
     };
     try {
-      await pause(backoff.delayMs(request.ip));
+      await pause(await backoff.delayMs(request.ip));
       const problem =
         phoneProblem(phone) ??
         nicknameProblem(username) ??
         passwordProblem(password) ??
         (password !== confirm ? '两次密码不一致' : null);
       if (problem) return refused(400, problem);
-      if (repo.findUserByPhone(phone)) return refused(409, PHONE_TAKEN);
-      if (repo.isUsernameTaken(username)) return refused(409, NICKNAME_TAKEN);
+      if (await repo.findUserByPhone(phone)) return refused(409, PHONE_TAKEN);
+      if (await repo.isUsernameTaken(username)) return refused(409, NICKNAME_TAKEN);
 
       const passwordHash = await hashPassword(password, settings.scryptLogN, hasher);
       let userId: number;
       try {
-        userId = repo.createUser({ phone, username, passwordHash });
+        userId = await repo.createUser({ phone, username, passwordHash });
       } catch (err) {
         // Someone took the phone or the name while the password was hashed.
         if (!isUniqueViolation(err)) throw err;
-        return refused(409, repo.findUserByPhone(phone) ? PHONE_TAKEN : NICKNAME_TAKEN);
+        return refused(409, (await repo.findUserByPhone(phone)) ? PHONE_TAKEN : NICKNAME_TAKEN);
       }
-      attempt.succeeded([registerKey]);
-      const user = repo.findUserById(userId)!;
+      await attempt.succeeded([registerKey]);
+      const user = (await repo.findUserById(userId))!;
       return { ...(await startSession(sessionContext(request), userId)), user: profileOf(user) };
     } finally {
-      attempt.failed();
+      await attempt.failed();
     }
   });
 
@@ -164,12 +161,12 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
 
   // Answers the same whether or not the token was known.
   api.post<{ Body: RefreshBody }>('/user/logout', { schema: logoutSchema, bodyLimit: BODY_LIMIT }, async (request) => {
-    endSession(sessionContext(request), request.body.refresh);
+    await endSession(sessionContext(request), request.body.refresh);
     return {};
   });
 
   api.get('/user/info', { schema: infoSchema, preHandler: requireUser }, async (request) => {
-    const user = repo.findUserById(await signedInUserId(request))!;
+    const user = (await repo.findUserById(await signedInUserId(request)))!;
     return { ...profileOf(user), user: user.id };
   });
 
@@ -187,11 +184,11 @@ export async function registerAccountRoutes(api: FastifyInstance): Promise<void>
         (changes.username !== undefined ? usernameProblem(changes.username) : null) ??
         (changes.email !== undefined ? emailProblem(changes.email) : null);
       if (problem) return refuse(reply, 400, problem);
-      if (changes.username !== undefined && repo.isUsernameTaken(changes.username, userId)) {
+      if (changes.username !== undefined && await repo.isUsernameTaken(changes.username, userId)) {
         return refuse(reply, 409, USERNAME_TAKEN);
       }
       try {
-        const user = repo.updateUser(userId, changes)!;
+        const user = (await repo.updateUser(userId, changes))!;
         return { user: profileOf(user), message: '更新成功' };
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;

@@ -17,13 +17,13 @@ interface ListQuery {
 }
 
 export async function registerCatalogueRoutes(api: FastifyInstance): Promise<void> {
-  loadCatalogue(api.db, api.settings.contentDir, api.log);
+  await loadCatalogue(api.db, api.settings.contentDir, api.log);
   const repo = catalogueRepository(api.db);
 
   api.get<{ Querystring: ListQuery }>('/media_collection/', { schema: collectionListSchema }, async (request) => {
     const filters = parseListFilters(request.query);
     if (filters.matchesNothing) return { results: { data: [] }, count: 0 };
-    const { rows, count } = repo.listCollections({ ...filters, page: Number(request.query.page) });
+    const { rows, count } = await repo.listCollections({ ...filters, page: Number(request.query.page) });
     const base = publicBase(request);
     return { results: { data: rows.map((row) => collectionRecord(row, base, api.settings.contentDir)) }, count };
   });
@@ -33,10 +33,10 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
     { schema: byCollectionSchema },
     async (request, reply) => {
       const collectionId = parseId(request.params.collection_id);
-      const collection = collectionId === null ? undefined : repo.findCollection(collectionId);
+      const collection = collectionId === null ? undefined : await repo.findCollection(collectionId);
       if (!collection) return refuse(reply, 'COLLECTION_NOT_FOUND', { collection_id: request.params.collection_id });
       const base = publicBase(request);
-      const mediaList = repo.listMedia(collection.id).map((row) => mediaRecord(row, base));
+      const mediaList = (await repo.listMedia(collection.id)).map((row) => mediaRecord(row, base));
       const collectionInfo = collectionRecord(collection, base, api.settings.contentDir);
       const asked = request.query.media_id;
       let target: MediaRecord | null = mediaList[0] ?? null;
@@ -67,7 +67,7 @@ export async function registerCatalogueRoutes(api: FastifyInstance): Promise<voi
   // A flat body: one reader takes the whole body as the item, another reads `data` only when it is an object.
   api.get<{ Params: { media_id: string } }>('/media/:media_id/', { schema: mediaDetailSchema }, async (request, reply) => {
     const mediaId = parseId(request.params.media_id);
-    const row = mediaId === null ? undefined : repo.findMedia(mediaId);
+    const row = mediaId === null ? undefined : await repo.findMedia(mediaId);
     if (!row) return refuse(reply, 'MEDIA_NOT_FOUND', { media_id: request.params.media_id });
     return mediaRecord(row, publicBase(request));
   });

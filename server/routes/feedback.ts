@@ -1,16 +1,17 @@
 /**
  * Feedback from the app: one image per upload (its type taken from its first bytes, stored
- * under a random name in the data folder), the record that cites the uploaded images, and
+ * under a random name in the upload store), the record that cites the uploaded images, and
  * the images served back by id. Refusals answer 400 with a Chinese `error`.
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fs from 'node:fs';
+import path from 'node:path';
 import { optionalIdentity } from '../accounts/identity.ts';
 import { publicBase } from '../catalogue/records.ts';
 import { sniffImageType } from '../feedback/image-type.ts';
 import { feedbackImages, imageAddress, imageIdOf } from '../feedback/images.ts';
-import { checkFeedback, feedbackStore } from '../feedback/records.ts';
+import { checkFeedback, citedAddresses, feedbackStore } from '../feedback/records.ts';
+import { createFolderStore } from '../storage/folder-store.ts';
 import { ownerOf } from '../usage/owner.ts';
 
 const RECORD_BODY_LIMIT = 16 * 1024;
@@ -23,7 +24,9 @@ function refuse(reply: FastifyReply, error: string): FastifyReply {
 
 export async function registerFeedbackRoutes(api: FastifyInstance): Promise<void> {
   const { db, settings } = api;
-  const images = feedbackImages(db, settings.dataDir);
+  // A local folder; several instances point FEEDBACK_IMAGE_DIR at one shared folder.
+  const uploads = createFolderStore(settings.feedbackImageDir || path.join(settings.dataDir, 'feedback-images'));
+  const images = feedbackImages(db, uploads);
   const records = feedbackStore(db);
   const maxBytes = settings.feedbackImageMaxBytes;
   const tooLarge = `图片不能超过 ${Math.round((maxBytes / 1024 / 1024) * 10) / 10}MB`;
@@ -48,21 +51,22 @@ export async function registerFeedbackRoutes(api: FastifyInstance): Promise<void
       if (bytes.length === 0) return refuse(reply, '图片是空的，请重新选择');
       const type = sniffImageType(bytes);
       if (!type) return refuse(reply, '只支持 PNG、JPEG、WebP 或 GIF 格式的图片');
-      const id = images.save(bytes, type, owner.ownerKey);
+      const id = await images.save(bytes, type, owner.ownerKey);
       return { url: imageAddress(publicBase(request), settings.apiBase, id) };
     });
   });
 
   api.get<{ Params: { id: string } }>('/feedback/images/:id', async (request, reply) => {
-    const image = images.find(request.params.id);
-    if (!image || !fs.existsSync(image.file)) return reply.code(404).send({ error: '图片不存在' });
+    const image = await images.find(request.params.id);
+    const file = image ? await uploads.find(image.relative) : null;
+    if (!image || !file) return reply.code(404).send({ error: '图片不存在' });
     return reply
       .header('Content-Type', image.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', 'inline')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'")
       .header('Cache-Control', 'private, max-age=86400')
-      .send(fs.createReadStream(image.file));
+      .send(file.stream());
   });
 
   api.post('/feedback/', { bodyLimit: RECORD_BODY_LIMIT }, async (request, reply) => {
@@ -70,14 +74,15 @@ export async function registerFeedbackRoutes(api: FastifyInstance): Promise<void
     if (!owner.ownerKey) return refuse(reply, NO_IDENTITY);
     const base = publicBase(request);
     // Only images this server issued, uploaded by the same sender.
-    const ownImageId = (address: unknown) => {
+    const ownImages = new Map<string, string>();
+    for (const address of citedAddresses(request.body)) {
       const id = imageIdOf(address, base, settings.apiBase);
-      const image = id ? images.find(id) : null;
-      return image && image.ownerKey === owner.ownerKey ? image.id : null;
-    };
-    const checked = checkFeedback(request.body, ownImageId);
+      const image = id ? await images.find(id) : null;
+      if (image && image.ownerKey === owner.ownerKey) ownImages.set(address, image.id);
+    }
+    const checked = checkFeedback(request.body, (address) => (typeof address === 'string' ? (ownImages.get(address) ?? null) : null));
     if (!checked.ok) return refuse(reply, checked.error);
-    records.store(checked.input, owner);
+    await records.store(checked.input, owner);
     return { message: THANKS };
   });
 }

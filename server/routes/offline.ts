@@ -42,14 +42,14 @@ export async function registerOfflineRoutes(api: FastifyInstance): Promise<void>
     const contentUrls = new Map<number, string>();
     const invalid: number[] = [];
     for (const id of parsed.ids) {
-      const row = catalogue.findMedia(id);
+      const row = await catalogue.findMedia(id);
       const fits = row && row.downloadable === 1 && row.audio_path !== '' && (collectionId === null || row.collection_id === collectionId);
       if (fits) contentUrls.set(id, contentAddress(base, row.audio_path, row.source_hash));
       else invalid.push(id);
     }
     if (invalid.length > 0) return refuseOffline(reply, 'OFFLINE_MEDIA_INVALID', { media_ids: invalid });
 
-    const outcome = grants.grant({ userId, mediaIds: parsed.ids, collectionId, contentUrls });
+    const outcome = await grants.grant({ userId, mediaIds: parsed.ids, collectionId, contentUrls });
     if (!outcome.ok) return refuseOffline(reply, 'OFFLINE_QUOTA_EXCEEDED', { ...outcome.quota, needed: outcome.needed });
     const { period, ...quota } = outcome.quota;
     return { data: { items: outcome.items, quota, period } };
@@ -64,7 +64,7 @@ export async function registerOfflineRoutes(api: FastifyInstance): Promise<void>
       if (userId === null) return reply;
       const parsed = parseMediaIds(request.body, settings.offlineBatchLimit);
       if (!parsed.ok) return refuseOffline(reply, parsed.code, { limit: settings.offlineBatchLimit });
-      return nested(settle(userId, parsed.ids));
+      return nested(await settle(userId, parsed.ids));
     });
   }
 
@@ -72,6 +72,6 @@ export async function registerOfflineRoutes(api: FastifyInstance): Promise<void>
   api.get('/offline/quota/', async (request, reply) => {
     const userId = await userOf(request, reply);
     if (userId === null) return reply;
-    return { data: grants.quota(userId) };
+    return { data: await grants.quota(userId) };
   });
 }

@@ -25,10 +25,10 @@ export async function registerUsageRoutes(api: FastifyInstance): Promise<void> {
 
   api.post<{ Params: { media_id: string } }>('/media/:media_id/visit/', { schema: { params: mediaParams } }, async (request, reply) => {
     const mediaId = parseId(request.params.media_id);
-    if (mediaId === null || !catalogue.findMedia(mediaId)) {
+    if (mediaId === null || !(await catalogue.findMedia(mediaId))) {
       return refuse(reply, 'MEDIA_NOT_FOUND', { media_id: request.params.media_id });
     }
-    records.recordVisit(mediaId, ownerOf(await optionalIdentity(request)));
+    await records.recordVisit(mediaId, ownerOf(await optionalIdentity(request)));
     return { ok: true };
   });
 
@@ -39,14 +39,14 @@ export async function registerUsageRoutes(api: FastifyInstance): Promise<void> {
     { schema: { params: mediaParams } },
     async (request, reply) => {
       const mediaId = parseId(request.params.media_id);
-      if (mediaId === null || !catalogue.findMedia(mediaId)) {
+      if (mediaId === null || !(await catalogue.findMedia(mediaId))) {
         return refuse(reply, 'MEDIA_NOT_FOUND', { media_id: request.params.media_id });
       }
       const seconds = (request.body as { seconds?: unknown } | null)?.seconds;
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_REPORTED_SECONDS) {
         return refuse(reply, 'PLAY_SECONDS_INVALID', { seconds: typeof seconds === 'number' ? seconds : null, max: MAX_REPORTED_SECONDS });
       }
-      records.addPlaySeconds(mediaId, ownerOf(await optionalIdentity(request)), seconds);
+      await records.addPlaySeconds(mediaId, ownerOf(await optionalIdentity(request)), seconds);
       return { ok: true };
     },
   );
@@ -58,7 +58,7 @@ export async function registerUsageRoutes(api: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const problem = batchProblem(request.body);
       if (problem) return reply.code(400).send({ error: '请求参数有误', detail: problem });
-      const stored = batches.store(request.body, ownerOf(await optionalIdentity(request)));
+      const stored = await batches.store(request.body, ownerOf(await optionalIdentity(request)));
       return { ok: true, stored };
     },
   );

@@ -94,9 +94,9 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     if (!owner) return NO_CALLER;
     const settings = sessionSettingsOf(request.body);
     if (!settings) return fail(400, '测试参数有误');
-    if (sessions.startedSince(owner, new Date(Date.now() - 3600_000)) >= MAX_STARTS_PER_HOUR) return fail(429, '开始测试过于频繁，请稍后再试');
     const paper = buildPaper(bank(), settings.maxLevel, settings.difficulty);
-    const sessionId = sessions.create(owner, settings, ITEMS_PER_LEVEL, paper);
+    const sessionId = await sessions.createWithin(owner, MAX_STARTS_PER_HOUR, settings, ITEMS_PER_LEVEL, paper);
+    if (sessionId === null) return fail(429, '开始测试过于频繁，请稍后再试');
     const paperUrl = `${publicBase(request)}${api.prefix}/vocab/test/paper/${sessionId}/?${signedPaperQuery(api.settings, sessionId)}`;
     return ok({ session_id: sessionId, paper_temp_url: paperUrl, items_per_level: ITEMS_PER_LEVEL });
   });
@@ -106,7 +106,7 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const sessionId = sessionIdOf(request.params.session_id);
       const valid = sessionId !== null && verifyPaperAddress(api.settings, sessionId, request.query.expires, request.query.signature);
-      const row = valid ? sessions.findForPaper(sessionId) : undefined;
+      const row = valid ? await sessions.findForPaper(sessionId) : undefined;
       if (!valid) return reply.code(403).send({ error: '试卷地址无效或已过期' });
       if (!row) return reply.code(404).send({ error: '试卷不存在' });
       reply.header('Cache-Control', 'private, no-store').type('application/json; charset=utf-8');
@@ -126,32 +126,32 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
     const owner = await callerOf(request);
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     const sessionId = sessionIdOf(body.test_session_id);
-    const row = owner && sessionId !== null ? sessions.find(sessionId, owner) : undefined;
+    const row = owner && sessionId !== null ? await sessions.find(sessionId, owner) : undefined;
     if (!row) return NOT_FOUND;
     const paper = JSON.parse(row.paper) as Paper;
     const records = checkedRecords(paper, body.answer_records);
     const vocabNum = checkedVocabNum(body.vocab_num, parseInt(row.max_level, 10));
     if (records === null || vocabNum === null || typeof body.is_completed !== 'boolean') return fail(400, '提交内容有误');
-    sessions.submit(row.id, owner, records, vocabNum, body.is_completed);
+    await sessions.submit(row.id, owner, records, vocabNum, body.is_completed);
     return ok({ session_id: row.id, vocab_num: vocabNum, is_completed: body.is_completed || row.is_completed === 1 });
   });
 
   api.get<{ Params: { session_id: string } }>('/vocab/test/result/:session_id/', async (request) => {
     const owner = await callerOf(request);
     const sessionId = sessionIdOf(request.params.session_id);
-    const row = owner && sessionId !== null ? sessions.find(sessionId, owner) : undefined;
+    const row = owner && sessionId !== null ? await sessions.find(sessionId, owner) : undefined;
     if (!row) return NOT_FOUND;
     return ok({ ...summaryOf(row), answer_records: JSON.parse(row.answer_records) });
   });
 
   api.get('/vocab/test/sessions/', async (request) => {
     const owner = await callerOf(request);
-    return ok(owner ? sessions.list(owner).map(summaryOf) : []);
+    return ok(owner ? (await sessions.list(owner)).map(summaryOf) : []);
   });
 
-  const removeAll = (ids: number[], owner: string) => {
+  const removeAll = async (ids: number[], owner: string) => {
     try {
-      sessions.removeAll(ids, owner);
+      await sessions.removeAll(ids, owner);
       return ok({ deleted: ids.length });
     } catch (err) {
       if (err instanceof NotOwned) return NOT_FOUND;
@@ -177,6 +177,6 @@ async function vocabRoutes(api: FastifyInstance): Promise<void> {
 
   api.get('/vocab/user/stats/overview', async (request) => {
     const owner = await callerOf(request);
-    return ok(vocabOverview(owner ? sessions.list(owner) : []));
+    return ok(vocabOverview(owner ? await sessions.list(owner) : []));
   });
 }

@@ -101,29 +101,29 @@ export type BatchStore = ReturnType<typeof createBatchStore>;
 export const batchStore = perDatabase(createBatchStore);
 
 function createBatchStore(db: DB) {
-  const insertBatch = db.prepare(
-    `INSERT INTO usage_batches (batch_id, user_id, guest_id, platform, client_ts, received_at)
-     VALUES (@batch_id, @userId, @guestId, @platform, @client_ts, @now) ON CONFLICT (batch_id) DO NOTHING`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO usage_items (batch_row, page, source, config_key, config, duration, play, open_count, buttons)
-     VALUES (@row, @page, @source, @config_key, @config, @duration, @play, @open_count, @buttons)`,
-  );
-  const insertButton = db.prepare(
-    'INSERT INTO usage_buttons (batch_row, page, button, count) VALUES (@row, @page, @button, @count)',
-  );
-
   return {
     /** False when the batch was stored before: nothing is written again. */
-    store: db.transaction((batch: UsageBatch, owner: Owner, now = new Date().toISOString()): boolean => {
-      const info = insertBatch.run({ ...batch, userId: owner.userId, guestId: owner.guestId, now });
-      if (info.changes === 0) return false;
-      const row = Number(info.lastInsertRowid);
-      for (const item of batch.items) {
-        insertItem.run({ ...item, row, config: JSON.stringify(item.config), buttons: JSON.stringify(item.buttons) });
-      }
-      for (const button of batch.buttons) insertButton.run({ ...button, row });
-      return true;
-    }),
+    store: (batch: UsageBatch, owner: Owner, now = new Date().toISOString()): Promise<boolean> =>
+      db.transaction(async (tx) => {
+        // The unique batch_id decides, also when two instances receive the same batch at once.
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO usage_batches (batch_id, user_id, guest_id, platform, client_ts, received_at)
+           VALUES (@batch_id, @userId, @guestId, @platform, @client_ts, @now) ON CONFLICT (batch_id) DO NOTHING RETURNING id`,
+          { ...batch, userId: owner.userId, guestId: owner.guestId, now },
+        );
+        if (!inserted) return false;
+        const row = inserted.id;
+        for (const item of batch.items) {
+          await tx.run(
+            `INSERT INTO usage_items (batch_row, page, source, config_key, config, duration, play, open_count, buttons)
+             VALUES (@row, @page, @source, @config_key, @config, @duration, @play, @open_count, @buttons)`,
+            { ...item, row, config: JSON.stringify(item.config), buttons: JSON.stringify(item.buttons) },
+          );
+        }
+        for (const button of batch.buttons) {
+          await tx.run('INSERT INTO usage_buttons (batch_row, page, button, count) VALUES (@row, @page, @button, @count)', { ...button, row });
+        }
+        return true;
+      }),
   };
 }

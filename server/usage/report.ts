@@ -33,27 +33,21 @@ export interface UsageReport {
   days: DayBatches[];
 }
 
-export function buildUsageReport(db: DB): UsageReport {
-  const collections = db
-    .prepare<[], CollectionSeconds>(
+export async function buildUsageReport(db: DB): Promise<UsageReport> {
+  const collections = await db.all<CollectionSeconds>(
       `SELECT c.id AS collection_id, c.collection_title, SUM(p.seconds) AS seconds, COUNT(DISTINCT p.owner_key) AS listeners
        FROM media_play_seconds p JOIN media_items m ON m.id = p.media_id JOIN collections c ON c.id = m.collection_id
        GROUP BY c.id ORDER BY seconds DESC, c.id`,
-    )
-    .all();
-  const configs = db
-    .prepare<[], ConfigSeconds>(
+  );
+  const configs = await db.all<ConfigSeconds>(
       `SELECT page, config_key, SUM(play) AS play, SUM(duration) AS duration, SUM(open_count) AS opens
        FROM usage_items GROUP BY page, config_key ORDER BY play DESC, page, config_key`,
-    )
-    .all();
-  const days = db
-    .prepare<[], DayBatches>(
+  );
+  const days = await db.all<DayBatches>(
       `SELECT substr(received_at, 1, 10) AS day, COUNT(*) AS batches,
          COUNT(DISTINCT guest_id) AS guests, COUNT(DISTINCT user_id) AS users
        FROM usage_batches GROUP BY day ORDER BY day`,
-    )
-    .all();
+  );
   return { collections, configs, days };
 }
 

@@ -19,11 +19,11 @@ function post(url: string, payload: unknown, headers: Record<string, string> = {
 }
 
 async function userHeaders(): Promise<Record<string, string>> {
-  const id = accountsRepository(t.app.db).createUser({ phone: '13800138000', username: '爱丽丝', passwordHash: 'x' });
+  const id = await accountsRepository(t.app.db).createUser({ phone: '13800138000', username: '爱丽丝', passwordHash: 'x' });
   return { authorization: `Bearer ${await signAccessToken(t.app.settings, id)}` };
 }
 
-const count = (table: string) => t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string) => (await t.app.db.value(`SELECT COUNT(*) FROM ${table}`)) as number;
 
 describe('POST /media/{media_id}/visit/', () => {
   it('should count each visit for the item, its collection and the caller', async () => {
@@ -34,7 +34,7 @@ describe('POST /media/{media_id}/visit/', () => {
     expect((await get(t.app, '/api/media/101/')).json().visit_num).toBe(3);
     const list = (await get(t.app, '/api/media_collection/')).json().results.data;
     expect(list.map((c: { visit_num: number }) => c.visit_num)).toEqual([3, 0]);
-    expect(t.app.db.prepare('SELECT owner_key, guest_id, visits FROM media_visits ORDER BY owner_key').all()).toEqual([
+    expect((await t.app.db.all('SELECT owner_key, guest_id, visits FROM media_visits ORDER BY owner_key'))).toEqual([
       { owner_key: '', guest_id: null, visits: 1 },
       { owner_key: 'g:g_m5x2k9ab_4fzq1k3c', guest_id: 'g_m5x2k9ab_4fzq1k3c', visits: 2 },
     ]);
@@ -43,12 +43,12 @@ describe('POST /media/{media_id}/visit/', () => {
   it.each(['999', 'abc'])('should refuse media %s with error_code and count nothing', async (id) => {
     const res = await post(`/media/${id}/visit/`, {}, GUEST);
     expect([res.statusCode, res.json().error_code]).toEqual([403, 'MEDIA_NOT_FOUND']);
-    expect(count('media_visits')).toBe(0);
+    expect(await count('media_visits')).toBe(0);
   });
 });
 
 describe('POST /media/{media_id}/play-duration/', () => {
-  const stored = () => t.app.db.prepare('SELECT owner_key, user_id, seconds, reports FROM media_play_seconds ORDER BY owner_key').all();
+  const stored = async () => (await t.app.db.all('SELECT owner_key, user_id, seconds, reports FROM media_play_seconds ORDER BY owner_key'));
 
   it('should add fractional seconds per item and caller', async () => {
     const user = await userHeaders();
@@ -61,7 +61,7 @@ describe('POST /media/{media_id}/play-duration/', () => {
       const res = await post('/media/102/play-duration/', { seconds }, headers);
       expect(res.statusCode).toBe(200);
     }
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { owner_key: 'g:g_m5x2k9ab_4fzq1k3c', user_id: null, seconds: 135.75, reports: 2 },
       { owner_key: expect.stringMatching(/^u:\d+$/), user_id: expect.any(Number), seconds: 7200, reports: 1 },
     ]);
@@ -84,7 +84,7 @@ describe('POST /media/{media_id}/play-duration/', () => {
       headers: { 'content-type': 'application/json', ...GUEST },
     });
     expect([res.statusCode, res.json().error_code]).toEqual([403, 'PLAY_SECONDS_INVALID']);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('should refuse an unknown item with error_code', async () => {
@@ -123,11 +123,11 @@ describe('POST /usage/stat/', () => {
     const again = await post('/usage/stat/', batch({ items: [] }), GUEST);
     expect([again.statusCode, again.json()]).toEqual([200, { ok: true, stored: false }]);
 
-    expect(t.app.db.prepare('SELECT batch_id, user_id, guest_id, platform, client_ts FROM usage_batches').all()).toEqual([
+    expect((await t.app.db.all('SELECT batch_id, user_id, guest_id, platform, client_ts FROM usage_batches'))).toEqual([
       { batch_id: BATCH_ID, user_id: null, guest_id: GUEST['x-guest-id'], platform: 'app', client_ts: 1766500000000 },
     ]);
-    expect([count('usage_items'), count('usage_buttons')]).toEqual([2, 1]);
-    const item = t.app.db.prepare('SELECT config, buttons, play FROM usage_items WHERE duration = 300').get() as Record<string, unknown>;
+    expect([await count('usage_items'), await count('usage_buttons')]).toEqual([2, 1]);
+    const item = (await t.app.db.get('SELECT config, buttons, play FROM usage_items WHERE duration = 300')) as Record<string, unknown>;
     expect([JSON.parse(item.config as string), JSON.parse(item.buttons as string), item.play]).toEqual([
       { gap: 1.5, lang: 0, rate: 1, repeat: 1 },
       { play: 3 },
@@ -138,7 +138,7 @@ describe('POST /usage/stat/', () => {
   it('should keep the signed-in user and take batches without identity', async () => {
     await post('/usage/stat/', batch(), await userHeaders());
     await post('/usage/stat/', batch({ batch_id: BATCH_ID.replace('3f2a', '0000') }));
-    const owners = t.app.db.prepare('SELECT user_id, guest_id FROM usage_batches ORDER BY id').all();
+    const owners = (await t.app.db.all('SELECT user_id, guest_id FROM usage_batches ORDER BY id'));
     expect(owners).toEqual([
       { user_id: expect.any(Number), guest_id: null },
       { user_id: null, guest_id: null },
@@ -163,14 +163,14 @@ describe('POST /usage/stat/', () => {
     const res = await post('/usage/stat/', batch(overrides), GUEST);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(expect.any(String));
-    expect(count('usage_batches')).toBe(0);
+    expect(await count('usage_batches')).toBe(0);
   });
 
   it('should refuse a body over 64 KB', async () => {
     const padded = batch({ items: [{ ...item, config: { note: 'x'.repeat(64) } }], padding: 'x'.repeat(70 * 1024) });
     const res = await post('/usage/stat/', padded, GUEST);
     expect(res.statusCode).toBe(413);
-    expect(count('usage_batches')).toBe(0);
+    expect(await count('usage_batches')).toBe(0);
   });
 });
 
@@ -182,7 +182,7 @@ describe('usage report', () => {
     await post('/usage/stat/', batch(), GUEST);
     await post('/usage/stat/', batch({ batch_id: BATCH_ID.replace('3f2a', '0000') }), {});
 
-    const report = buildUsageReport(t.app.db);
+    const report = await buildUsageReport(t.app.db);
     expect(report.collections).toEqual([
       { collection_id: 1, collection_title: '入门对话', seconds: 150.5, listeners: 2 },
       { collection_id: 2, collection_title: '短篇故事', seconds: 61, listeners: 1 },

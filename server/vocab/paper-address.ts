@@ -1,26 +1,17 @@
 /**
  * The paper's address: readable without an identity header, so it is signed instead. The
- * signature is an HMAC-SHA256 over the session id and the expiry, with a secret kept in the
- * data folder; an address is refused once it has expired or when either part was changed.
+ * signature is an HMAC-SHA256 over the session id and the expiry, with a secret kept like the
+ * token secret (data folder, or the database on PostgreSQL); an address is refused once it has expired or when either part was changed.
  */
 import crypto from 'node:crypto';
 import type { Settings } from '../settings.ts';
-import { storedSecret } from '../accounts/secret.ts';
+import { secretOf } from '../accounts/secret.ts';
 
 export const PAPER_SECRET_FILE_NAME = 'paper-secret';
 /** The app fetches the paper right after the start; a resumed test uses its saved copy. */
 export const PAPER_ADDRESS_TTL_SECONDS = 30 * 60;
 
-const keys = new WeakMap<Settings, Uint8Array>();
-
-function key(settings: Settings): Uint8Array {
-  let k = keys.get(settings);
-  if (!k) {
-    k = storedSecret(settings.dataDir, PAPER_SECRET_FILE_NAME);
-    keys.set(settings, k);
-  }
-  return k;
-}
+const key = (settings: Settings) => secretOf(settings, PAPER_SECRET_FILE_NAME);
 
 export function paperSignature(settings: Settings, sessionId: number, expires: number): string {
   return crypto.createHmac('sha256', key(settings)).update(`vocab-paper:${sessionId}:${expires}`).digest('base64url');

@@ -36,23 +36,26 @@ export interface SessionRow {
   answer_records: string;
 }
 
-export function vocabSessions(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO vocab_sessions (owner_key, max_level, test_mode, difficulty, direction, test_type, items_per_level, paper, created_at)
-     VALUES (@owner, @maxLevel, @testMode, @difficulty, @direction, @testType, @itemsPerLevel, @paper, @createdAt)`,
-  );
-  const byId = db.prepare('SELECT * FROM vocab_sessions WHERE id = ? AND deleted_at IS NULL');
-  const owned = db.prepare('SELECT * FROM vocab_sessions WHERE id = ? AND owner_key = ? AND deleted_at IS NULL');
-  const list = db.prepare('SELECT * FROM vocab_sessions WHERE owner_key = ? AND deleted_at IS NULL ORDER BY id DESC');
-  const submit = db.prepare(
-    'UPDATE vocab_sessions SET answer_records = ?, vocab_num = ?, is_completed = max(is_completed, ?), submitted_at = ? WHERE id = ? AND owner_key = ?',
-  );
-  const startedSince = db.prepare('SELECT count(*) FROM vocab_sessions WHERE owner_key = ? AND created_at >= ?').pluck();
-  const remove = db.prepare('UPDATE vocab_sessions SET deleted_at = ? WHERE id = ? AND owner_key = ? AND deleted_at IS NULL');
+const INSERT_SESSION = `INSERT INTO vocab_sessions (owner_key, max_level, test_mode, difficulty, direction, test_type,
+    items_per_level, paper, created_at)
+  VALUES (@owner, @maxLevel, @testMode, @difficulty, @direction, @testType, @itemsPerLevel, @paper, @createdAt) RETURNING id`;
 
+const HOUR_MS = 3600_000;
+
+export function vocabSessions(db: DB) {
   return {
-    create(owner: string, settings: SessionSettings, itemsPerLevel: number, paper: Paper, now = new Date()): number {
-      const result = insert.run({
+    /**
+     * A new session, unless the owner started `perHour` in the last hour (deleted ones
+     * included): then null. Counted and stored under the owner's lock, so starts raced on
+     * several instances cannot pass the limit together.
+     */
+    createWithin: (owner: string, perHour: number, settings: SessionSettings, itemsPerLevel: number, paper: Paper, now = new Date()) =>
+      db.transaction(async (tx): Promise<number | null> => {
+        await tx.lock(`vocab-starts:${owner}`);
+        const since = new Date(now.getTime() - HOUR_MS).toISOString();
+        const started = (await tx.value<number>('SELECT count(*) FROM vocab_sessions WHERE owner_key = ? AND created_at >= ?', [owner, since])) ?? 0;
+        if (started >= perHour) return null;
+        const row = await tx.get<{ id: number }>(INSERT_SESSION, {
         owner,
         maxLevel: `${settings.maxLevel}k`,
         testMode: settings.testMode,
@@ -63,24 +66,35 @@ export function vocabSessions(db: DB) {
         paper: JSON.stringify(paper),
         createdAt: now.toISOString(),
       });
-      return Number(result.lastInsertRowid);
-    },
-    /** How many sessions the owner started since the given moment, deleted ones included. */
-    startedSince: (owner: string, since: Date) => startedSince.get(owner, since.toISOString()) as number,
+      return row!.id;
+    }),
     /** Any owner's session: only for the signed paper address, whose signature names the session. */
-    findForPaper: (id: number) => byId.get(id) as SessionRow | undefined,
-    find: (id: number, owner: string) => owned.get(id, owner) as SessionRow | undefined,
-    list: (owner: string) => list.all(owner) as SessionRow[],
-    submit(id: number, owner: string, records: AnswerRecord[], vocabNum: number, completed: boolean, now = new Date()): void {
-      submit.run(JSON.stringify(records), vocabNum, completed ? 1 : 0, now.toISOString(), id, owner);
+    findForPaper: (id: number) => db.get<SessionRow>('SELECT * FROM vocab_sessions WHERE id = ? AND deleted_at IS NULL', [id]),
+    find: (id: number, owner: string) =>
+      db.get<SessionRow>('SELECT * FROM vocab_sessions WHERE id = ? AND owner_key = ? AND deleted_at IS NULL', [id, owner]),
+    list: (owner: string) =>
+      db.all<SessionRow>('SELECT * FROM vocab_sessions WHERE owner_key = ? AND deleted_at IS NULL ORDER BY id DESC', [owner]),
+    async submit(id: number, owner: string, records: AnswerRecord[], vocabNum: number, completed: boolean, now = new Date()): Promise<void> {
+      // A session once completed stays completed.
+      await db.run(
+        `UPDATE vocab_sessions SET answer_records = ?, vocab_num = ?, is_completed = CASE WHEN ? = 1 THEN 1 ELSE is_completed END,
+           submitted_at = ? WHERE id = ? AND owner_key = ?`,
+        [JSON.stringify(records), vocabNum, completed ? 1 : 0, now.toISOString(), id, owner],
+      );
     },
     /** Deletes all the given sessions, or none when one of them is not the owner's. */
-    removeAll: db.transaction((ids: number[], owner: string, now: Date = new Date()): boolean => {
-      for (const id of ids) {
-        if (remove.run(now.toISOString(), id, owner).changes !== 1) throw new NotOwned();
-      }
-      return true;
-    }),
+    removeAll: (ids: number[], owner: string, now: Date = new Date()): Promise<boolean> =>
+      db.transaction(async (tx) => {
+        for (const id of ids) {
+          const changed = await tx.run('UPDATE vocab_sessions SET deleted_at = ? WHERE id = ? AND owner_key = ? AND deleted_at IS NULL', [
+            now.toISOString(),
+            id,
+            owner,
+          ]);
+          if (changed !== 1) throw new NotOwned();
+        }
+        return true;
+      }),
   };
 }
 

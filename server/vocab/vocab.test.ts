@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { startTestApp, type TestApp } from '../testing.ts';
+import { startTestApp, TEST_DATABASE_URL, type TestApp } from '../testing.ts';
 import { buildPaper, editDistance, looksAlike, seededRandom, type Paper } from './paper.ts';
 import { PAPER_ADDRESS_TTL_SECONDS } from './paper-address.ts';
 import { indexBank, loadWordBank, type BankWord } from './word-bank.ts';
@@ -84,8 +84,8 @@ describe('vocabulary routes', () => {
     expect(res.statusCode).toBe(200);
     const paper = res.json() as Paper;
     expect(paper.items).toHaveLength(50);
-    // The signing secret lives in the data folder, readable by the server's user only.
-    expect(fs.statSync(path.join(t.dataDir, 'paper-secret')).mode & 0o777).toBe(0o600);
+    // On SQLite the signing secret lives in the data folder, readable by the server's user only (else in the database).
+    if (!TEST_DATABASE_URL) expect(fs.statSync(path.join(t.dataDir, 'paper-secret')).mode & 0o777).toBe(0o600);
     expect(paper.items.at(-1)!.level).toBe('5k');
   });
 

@@ -8,13 +8,13 @@ import { loadSettings } from './settings.ts';
 
 const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
 
-it('keeps a new data folder, the database, its journal files and the secret private to the server', () => {
+it('keeps a new data folder, the database, its journal files and the secret private to the server', async () => {
   const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-modes-'));
   const dataDir = path.join(parent, 'data');
   const file = path.join(dataDir, 'quorin.sqlite');
-  const db = openDatabase(file);
-  db.prepare('CREATE TABLE t (x)').run();
-  db.prepare('INSERT INTO t VALUES (1)').run();
+  const db = await openDatabase({ file });
+  await db.run('CREATE TABLE t (x)');
+  await db.run('INSERT INTO t VALUES (1)');
   signingKey(loadSettings({ DATA_DIR: dataDir }));
   expect([mode(dataDir), mode(file), mode(`${file}-wal`), mode(`${file}-shm`), mode(path.join(dataDir, 'token-secret'))]).toEqual([
     '700',
@@ -23,7 +23,7 @@ it('keeps a new data folder, the database, its journal files and the secret priv
     '600',
     '600',
   ]);
-  expect(db.pragma('synchronous', { simple: true })).toBe(2);
-  db.close();
+  expect(await db.value('PRAGMA synchronous')).toBe(2);
+  await db.close();
   fs.rmSync(parent, { recursive: true, force: true });
 });
