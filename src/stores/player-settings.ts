@@ -16,6 +16,10 @@ export type LangState = 0 | 1 | 2;
 export type EndAction = 'replay' | 'next';
 export const END_ACTIONS: readonly EndAction[] = ['replay', 'next'];
 
+/** The speeds and the sentence repeat counts the play screens offer. */
+export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
+export const REPEAT_COUNT_OPTIONS = [1, 2, 3, 5, 10];
+
 export interface PlayerSettings {
   segmentGapMs: number;
   repeatGapMs: number;

@@ -1,5 +1,5 @@
 /** The fixed choices of the listening settings popup. */
-import type { EndAction, LangState } from '@/stores/player-settings';
+import { PLAYBACK_RATE_OPTIONS, type EndAction, type LangState } from '@/stores/player-settings';
 
 export interface Choice<T> {
   value: T;
@@ -12,7 +12,7 @@ export const LANG_CHOICES: ReadonlyArray<Choice<LangState>> = [
   { value: 2, label: '中文' },
 ];
 
-export const RATE_CHOICES: ReadonlyArray<Choice<number>> = [1.2, 1, 0.9, 0.8, 0.7, 0.6].map((r) => ({ value: r, label: `${r}x` }));
+export const RATE_CHOICES: ReadonlyArray<Choice<number>> = PLAYBACK_RATE_OPTIONS.map((r) => ({ value: r, label: `${r}x` }));
 
 export const END_CHOICES: ReadonlyArray<Choice<EndAction>> = [
   { value: 'replay', label: '自动重播' },

@@ -6,7 +6,7 @@
  */
 import { computed, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
-import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { PLAYBACK_RATE_OPTIONS, REPEAT_COUNT_OPTIONS, usePlayerSettingsStore } from '@/stores/player-settings';
 import { findActiveWordIndex, type MediaItem, type Segment } from '@/utils/media-records';
 import { bookPaginator } from '@/utils/book-paginator';
 import { usePlayPosition } from '@/utils/play-position';
@@ -22,8 +22,6 @@ import { afterRender } from '@/platform/timers';
 import { useBookLayout } from './book-layout';
 import { useBookWords } from './book-words';
 
-export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
-export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 const READY_MEASURE_DELAY_MS = 200;
 const PAGE_ROUTE = PAGES.mediaBookRead;
 
@@ -51,7 +49,7 @@ export function useBookReadPage() {
   const currentSegment = computed<Segment | null>(() => segments.value[segmentIndex.value] ?? null);
   const detailSegment = computed<Segment | null>(() => segments.value[detailSegmentIndex.value] ?? null);
   const bookWidth = computed(() => (isLargeScreen.value && showDetail.value ? Math.floor(screenWidth.value / 2) : screenWidth.value));
-  const repeatPickerIndex = computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value)));
+  const repeatPickerIndex = computed(() => Math.max(0, REPEAT_COUNT_OPTIONS.indexOf(repeatCount.value)));
 
   let pageQuery: Record<string, string> = {};
 
@@ -334,7 +332,7 @@ export function useBookReadPage() {
     endAction,
     gapValue,
     repeatGapValue,
-    repeatOptions: REPEAT_OPTIONS,
+    repeatOptions: REPEAT_COUNT_OPTIONS,
     playbackRateOptions: PLAYBACK_RATE_OPTIONS,
     repeatPickerIndex,
     isPlaying,

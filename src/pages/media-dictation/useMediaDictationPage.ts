@@ -8,7 +8,7 @@ import { computed, nextTick, shallowRef, watch } from 'vue';
 import { storeToRefs } from 'pinia';
 import { useDictationSettingsStore } from '@/stores/dictation-settings';
 import { useHabitSettingsStore } from '@/stores/habit-settings';
-import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { PLAYBACK_RATE_OPTIONS, usePlayerSettingsStore } from '@/stores/player-settings';
 import { useUserStore } from '@/stores/user';
 import type { MediaItem } from '@/utils/media-records';
 import { cutChunks } from '@/utils/dictation/chunks';
@@ -29,8 +29,6 @@ import { useDictationRound } from './dictation-round';
 import { showToast } from '@/platform/ui';
 import { setTimer, clearTimer, type TimerId } from '@/platform/timers';
 import { navigateBack, redirectTo, onLoad, onReady, onShow, onHide, onUnload } from '@/platform/navigation';
-
-export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 const PAGE_ROUTE = PAGES.mediaDictation;
 const START_DELAY_MS = 300;

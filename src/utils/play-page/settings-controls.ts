@@ -4,11 +4,9 @@
  */
 import { computed, watch } from 'vue';
 import { storeToRefs } from 'pinia';
-import { usePlayerSettingsStore } from '@/stores/player-settings';
+import { PLAYBACK_RATE_OPTIONS, REPEAT_COUNT_OPTIONS, usePlayerSettingsStore } from '@/stores/player-settings';
 import type { SegmentSequencer } from '@/utils/segment-sequencer';
 
-export const REPEAT_OPTIONS = [1, 2, 3, 5, 10];
-export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 
 export function useSettingsControls(sequencer: SegmentSequencer, track: (button: string) => void) {
   const settings = usePlayerSettingsStore();
@@ -29,9 +27,9 @@ export function useSettingsControls(sequencer: SegmentSequencer, track: (button:
     counted,
     state: {
       langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, isMuted: muted, endAction,
-      repeatOptions: REPEAT_OPTIONS,
+      repeatOptions: REPEAT_COUNT_OPTIONS,
       playbackRateOptions: PLAYBACK_RATE_OPTIONS,
-      repeatPickerIndex: computed(() => Math.max(0, REPEAT_OPTIONS.indexOf(repeatCount.value))),
+      repeatPickerIndex: computed(() => Math.max(0, REPEAT_COUNT_OPTIONS.indexOf(repeatCount.value))),
     },
     operations: {
       onToggleMute: counted('toggleMute', () => settings.toggleMuted()),
