@@ -5,34 +5,17 @@
  *
  *   npx tsx bench/hashing-latency.ts [--seconds 6] [--parallel 50]
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { formatTable, median } from './lib/report.ts';
+import { startInstance } from '../server/instance-process.ts';
+import { formatTable, median, percentile } from './lib/report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 function firstAudioFile(): string {
@@ -79,32 +62,22 @@ async function main(): Promise<void> {
   const seconds = Number(option('seconds', '6'));
   const parallel = Number(option('parallel', '50'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-hash-bench-'));
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', LOGIN_ADDRESS_FREE_FAILURES: '1000000', LOGIN_MAX_FAILURES: '1000000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  // The address limits are lifted: the crowd's wrong passwords must keep costing a hash each.
+  const server = await startInstance({
+    env: { DATA_DIR: dataDir, LOGIN_ADDRESS_FREE_FAILURES: '1000000', LOGIN_MAX_FAILURES: '1000000' },
   });
-  const base = `http://127.0.0.1:${port}`;
+  const base = server.baseUrl;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/media_collection/`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const audio = firstAudioFile();
     const alone = await rangeLatencies(base, audio, Date.now() + seconds * 1000);
     const until = Date.now() + seconds * 1000;
     const [loaded, signIns] = await Promise.all([rangeLatencies(base, audio, until), signInCrowd(base, parallel, until)]);
-    const row = (name: string, t: number[]) => [name, t.length, median(t).toFixed(1), percentile(t, 99).toFixed(1)];
+    const row = (name: string, t: number[]) => [name, t.length, median(t).toFixed(1), percentile([...t].sort((a, b) => a - b), 99).toFixed(1)];
     console.log(`Audio Range reads (64 KB) with and without ${parallel} parallel sign-ins at SCRYPT_LOG_N=17, ${os.availableParallelism()} cores\n`);
     console.log(formatTable(['phase', 'reads', 'p50 ms', 'p99 ms'], [row('alone', alone), row(`${parallel} sign-ins`, loaded)]));
     console.log(`\nsign-ins answered during the load: ${signIns} (${(signIns / seconds).toFixed(1)}/s); goal: p99 under 50 ms during the sign-ins`);
   } finally {
-    server.kill();
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

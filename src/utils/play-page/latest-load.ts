@@ -16,7 +16,7 @@ export interface LatestLoad {
    */
   run: <T>(
     what: string,
-    fetch: () => Promise<T>,
+    load: () => Promise<T>,
     use: (result: T, generation: number) => Promise<void>,
     failed?: () => void,
   ) => Promise<void>;
@@ -31,11 +31,11 @@ export function useLatestLoad(source: string, topic: string): LatestLoad {
   return {
     loading,
     isCurrent,
-    run: async (what, fetch, use, failed) => {
+    run: async (what, load, use, failed) => {
       const generation = ++latest;
       loading.value = true;
       try {
-        const result = await fetch();
+        const result = await load();
         if (isCurrent(generation)) await use(result, generation);
       } catch (err) {
         log('error', source, `[${topic}] ${what} load failed`, err);
