@@ -213,9 +213,10 @@ export function useBookReadPage() {
   }
 
   const onSegmentTap = (index: number) => jumpTo('segmentTap', index, true);
-  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying, choose: (i) => jumpTo('sentenceList', i, true) });
-  const progress = useProgressLine({ segments, index: segmentIndex, playerTime: currentTime, mediaDuration: () => targetMedia.value?.duration,
-    moveTo: (i) => jumpTo('progressSeek', i, 'if-playing') });
+  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying, choose: (i) => jumpTo('sentenceList', i, true), track: usage.track });
+  const progress = useProgressLine({
+    segments, index: segmentIndex, playerTime: currentTime, mediaDuration: () => targetMedia.value?.duration, moveTo: (i) => jumpTo('progressSeek', i, 'if-playing'),
+  });
 
   function onPrevSegment(): void {
     if (segmentIndex.value <= 0) return;

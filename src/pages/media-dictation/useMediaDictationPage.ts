@@ -189,7 +189,7 @@ export function useMediaDictationPage() {
     else moveTo(n, 'sentenceList');
   }
 
-  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying: chunkPlayer.isPlaying, choose: jumpTo });
+  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying: chunkPlayer.isPlaying, choose: jumpTo, track: usage.trackButton });
   const onNextSegment = () => stepForward('nextSegment');
   const onNext = () => stepForward('next');
 

@@ -649,7 +649,7 @@ describe('the sentence list and the progress line', () => {
     expect(page.isPlaying.value).toBe(true);
     await settle();
     expect([...page.sentenceList.heard.value].sort()).toEqual([0, 3]);
-    expect(buttons()).toEqual(['togglePlay', 'sentenceList']);
+    expect(buttons()).toEqual(['togglePlay', 'openSentenceList', 'sentenceList']);
   });
 
   it('should move to the sentence at a dragged time, playing on only when it was playing', async () => {

@@ -62,7 +62,13 @@ export function useMediaPlayPage() {
     moved: () => (sentenceRepeated.value = false),
   });
   const { onPrev, onNext, restart } = steps;
-  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying: sequencer.isPlaying, choose: (i) => steps.jumpTo('sentenceList', i, true) });
+  const sentenceList = useSentenceList({
+    segments,
+    index: segmentIndex,
+    isPlaying: sequencer.isPlaying,
+    choose: (i) => steps.jumpTo('sentenceList', i, true),
+    track: (button) => usage.track(button),
+  });
   const progress = useProgressLine({
     segments,
     index: segmentIndex,

@@ -10,8 +10,9 @@ function setUp(count = 5) {
   const index = shallowRef(0);
   const isPlaying = shallowRef(false);
   const choose = vi.fn();
-  const list = effectScope().run(() => useSentenceList({ segments, index, isPlaying, choose }))!;
-  return { segments, index, isPlaying, choose, list, heard: () => [...list.heard.value].sort() };
+  const track = vi.fn();
+  const list = effectScope().run(() => useSentenceList({ segments, index, isPlaying, choose, track }))!;
+  return { segments, index, isPlaying, choose, track, list, heard: () => [...list.heard.value].sort() };
 }
 
 describe('the sentence list', () => {
@@ -58,5 +59,6 @@ describe('the sentence list', () => {
     s.segments.value = [];
     s.list.open();
     expect(s.list.visible.value).toBe(false);
+    expect(s.track.mock.calls).toEqual([['openSentenceList']]);
   });
 });

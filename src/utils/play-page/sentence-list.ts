@@ -14,9 +14,11 @@ export interface SentenceListOptions {
   isPlaying: Readonly<Ref<boolean>>;
   /** Takes the page to the chosen sentence; the page's guest limit decides whether it plays. */
   choose: (index: number) => void;
+  /** Counts a press of the named button. */
+  track: (button: string) => void;
 }
 
-export function useSentenceList({ segments, index, isPlaying, choose }: SentenceListOptions) {
+export function useSentenceList({ segments, index, isPlaying, choose, track }: SentenceListOptions) {
   const visible = shallowRef(false);
   const heard = shallowRef<HeardSentences>(NONE_HEARD);
 
@@ -33,7 +35,9 @@ export function useSentenceList({ segments, index, isPlaying, choose }: Sentence
     visible,
     heard,
     open: () => {
-      if (segments.value.length) visible.value = true;
+      if (!segments.value.length) return;
+      track('openSentenceList');
+      visible.value = true;
     },
     close: () => (visible.value = false),
     select: (i: number) => {
