@@ -56,6 +56,17 @@ async function waitUntilPlayingWithin(page: Page, item: ServedItem, index: numbe
     .toBe(true);
 }
 
+/** The sentence, laid out from the measured boxes, stands wholly between the progress line and the control bar. */
+async function expectSentenceBelowLine(page: Page): Promise<void> {
+  const line = (await visible(page.getByTestId('en-line')).boundingBox())!;
+  const cn = (await visible(page.getByTestId('cn-line')).boundingBox())!;
+  const progress = (await visible(page.locator('.play-progress-line')).boundingBox())!;
+  const bar = (await visible(page.locator('.play-page-control')).boundingBox())!;
+  expect(line.y).toBeGreaterThanOrEqual(progress.y + progress.height);
+  expect(line.y + line.height).toBeLessThanOrEqual(cn.y);
+  expect(cn.y + cn.height).toBeLessThanOrEqual(bar.y);
+}
+
 const clock = (text: string | null) => {
   const [m, s] = (text ?? '').trim().split(':').map(Number);
   return m * 60 + s;
@@ -154,6 +165,7 @@ describe('the progress line', () => {
     const time = (seg.start + seg.end) / 2;
     await suite.onNewPage({}, async (page) => {
       await openPaused(page);
+      await expectSentenceBelowLine(page);
       const now = visible(page.getByTestId('progress-now'));
       expect(clock(await visible(page.getByTestId('progress-total')).textContent())).toBeGreaterThanOrEqual(Math.floor(item.segments.at(-1)!.end));
 
@@ -185,11 +197,7 @@ describe('the sentence list on the reading and dictation screens', () => {
         // The line leaves the sentence its room beside the analysis panel.
         await page.locator('.detail-handle').tap();
         await expect.poll(() => visible(page.locator('.side-panel')).isVisible()).toBe(true);
-        const line = (await visible(page.getByTestId('en-line')).boundingBox())!;
-        const progress = (await visible(page.locator('.play-progress-line')).boundingBox())!;
-        const bar = (await visible(page.locator('.play-page-control')).boundingBox())!;
-        expect(line.y).toBeGreaterThanOrEqual(progress.y + progress.height);
-        expect(line.y + line.height).toBeLessThanOrEqual(bar.y);
+        await expectSentenceBelowLine(page);
         await saveScreenshot(page, 'progress-line-analysis-tablet');
         await expectListOnScreen(page, await openList(page));
         await saveScreenshot(page, 'sentence-list-listening-tablet');
