@@ -77,24 +77,34 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // Its own process group: /usr/bin/chromium is a wrapper script, and the browser and its
+    // helpers must all stop with it.
+    { stdio: 'ignore', detached: true },
   );
+  const stopGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
   let listening = false;
   for (let i = 0; i < 100 && !listening; i += 1) {
     listening = await fetch(`http://127.0.0.1:${port}/json/version`).then((res) => res.ok, () => false);
     if (!listening) await new Promise((resolve) => setTimeout(resolve, 100));
   }
   if (!listening) {
-    child.kill();
+    stopGroup();
     throw new Error('Chromium did not open its debugging port within 10 s');
   }
   return {
     port,
     stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill();
+      const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+      stopGroup();
       await exited;
-      fs.rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing to the profile for a moment.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
