@@ -13,6 +13,7 @@ import { appSequencerEnvironment, type SequencerEnvironment } from './app-enviro
 import { createEndCheck } from './end-check';
 import { createPlayerHandlers } from './player-events';
 import { createSilentClock } from './silent-clock';
+import { createMuteSwitch } from './mute-switch';
 import { WAITING_TEXT, createPassFlow } from './pass-flow';
 import type { SegmentSequencer, SequencerOptions } from './sequencer-types';
 
@@ -70,6 +71,20 @@ export function useSegmentSequencer(
     playSegment,
   });
   const { completePass, endPause } = passFlow;
+  const setMuted = createMuteSwitch({
+    state: { isMuted, isPlaying, playIntent, currentTime },
+    player: () => player,
+    segment: currentSegment,
+    rate,
+    claimFocus,
+    pausePlayer: () => pausePlayer(),
+    reloadIfFailed,
+    armEndCheck,
+    cancelEndCheck,
+    startSilentClock,
+    stopSilentClock,
+    playSegment: () => playSegment(),
+  });
   const silentClock = createSilentClock({
     segment: currentSegment,
     rate,
@@ -207,43 +222,6 @@ export function useSegmentSequencer(
     stopSilentClock();
     if (!isMuted.value) pausePlayer();
     isPlaying.value = false;
-  }
-
-  function setMuted(muted: boolean): void {
-    if (muted === isMuted.value) return;
-    const seg = currentSegment();
-    if (muted) {
-      isMuted.value = true;
-      cancelEndCheck();
-      if (player && !player.paused) pausePlayer();
-      if ((isPlaying.value || playIntent.value) && seg) {
-        if (currentTime.value < 0 || currentTime.value >= seg.end) currentTime.value = seg.start;
-        claimFocus();
-        isPlaying.value = true;
-        playIntent.value = true;
-        startSilentClock();
-      }
-      return;
-    }
-    isMuted.value = false;
-    stopSilentClock();
-    if (!isPlaying.value) return;
-    if (!player) {
-      isPlaying.value = false;
-      playIntent.value = false;
-      return;
-    }
-    if (seg && currentTime.value >= seg.end) {
-      playSegment();
-      return;
-    }
-    reloadIfFailed();
-    if (currentTime.value >= 0) player.seek(currentTime.value);
-    player.playbackRate = rate();
-    claimFocus();
-    player.play();
-    isPlaying.value = true;
-    armEndCheck();
   }
 
   function applyPlaybackRate(newRate: number): void {
