@@ -38,7 +38,7 @@ export function useMediaPlayPage() {
   // Created in this order so that on every page event their handlers run before ours.
   const position = usePlayPosition({ getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '', getSegmentIndex: () => segmentIndex.value });
   const sequencer = useSegmentSequencer({
-    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
+    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: (to) => void (segmentIndex.value = to) },
     settings: () => settings,
     media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
