@@ -15,8 +15,10 @@ import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { useSettingsControls } from '@/utils/play-page/settings-controls';
 import { useSentenceSteps } from '@/utils/play-page/sentence-steps';
+import { useLoopRange } from '@/utils/play-page/loop-range';
+import { createSleepTimer } from '@/utils/play-page/sleep-timer';
 import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
-import { navigateBack, onLoad, onShow, redirectTo } from '@/platform/navigation';
+import { navigateBack, onLoad, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { useSubtitleLayout } from './useSubtitleLayout';
 import { useSubtitleEffects } from './useSubtitleEffects';
 import { useWordPopup } from './useWordPopup';
@@ -43,6 +45,7 @@ export function useMediaPlayPage() {
     media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
     controls: { prev: () => steps.onPrev(), next: () => steps.onNext(), mediaEnd: onMediaEnd },
+    loop: () => loop.range.value,
   });
   const guest = useGuestGate({
     segments: () => segments.value,
@@ -60,6 +63,8 @@ export function useMediaPlayPage() {
     moved: () => (sentenceRepeated.value = false),
   });
   const { onPrev, onNext, restart } = steps;
+  const loop = useLoopRange({ segments: () => segments.value, index: () => segmentIndex.value, refuses: (i) => guest.refuses(i) });
+  const sleepTimer = createSleepTimer({ pause: sequencer.halt });
   const controls = useSettingsControls(sequencer, (button) => usage.track(button));
   const { settings, counted } = controls;
   const usage = useUsageSession('listen', () => ({
@@ -80,6 +85,7 @@ export function useMediaPlayPage() {
     logTopic: 'media-play',
     onItemOpening: () => {
       guest.reset();
+      loop.clear();
       sentenceRepeated.value = false;
     },
   });
@@ -119,6 +125,7 @@ export function useMediaPlayPage() {
   // ---- the end of the item --------------------------------------------------------
 
   function onMediaEnd(): void {
+    if (sleepTimer.takeItemEnd()) return;
     if (settings.endAction !== 'next') return restart();
     const currentId = targetMedia.value?.id ?? mediaId.value;
     const i = mediaList.value.findIndex((m) => sameId(m.id, currentId));
@@ -140,10 +147,11 @@ export function useMediaPlayPage() {
 
   onLoad((query) => void loadPage(query));
   onShow(guest.recheck);
+  onUnload(sleepTimer.dispose);
 
   return {
     loading: itemLoading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
-    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex,
+    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex, loop, sleepTimer,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
     enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),
