@@ -108,6 +108,14 @@ describe('the loop range', () => {
       await pickLoopEnd(page, popup, '循环起点', 2);
       await shot(page, 'loop-settings-phone');
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      // The longer panel still fits the phone, its last rows reached by scrolling it.
+      const panel = (await popup.boundingBox())!;
+      expect(panel.y + panel.height).toBeLessThanOrEqual(page.viewportSize()!.height + 1);
+      const endRow = section(popup, '播放结束');
+      await endRow.scrollIntoViewIfNeeded();
+      const endBox = (await endRow.boundingBox())!;
+      expect(endBox.y).toBeGreaterThanOrEqual(panel.y);
+      expect(endBox.y + endBox.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
       await closeSettings(page);
 
       await waitForCounter(page, `2 / ${total}`, 30_000);
