@@ -47,7 +47,8 @@ describe('loading', () => {
     ['blur level 0', { blurFirstEnLevel: 0 }, { blurFirstEnLevel: 0.04 }],
     ['blur level 0.156', { blurFirstEnLevel: 0.156 }, { blurFirstEnLevel: 0.16 }],
     ['unknown end action', { endAction: 'stop' }, { endAction: 'replay' }],
-    ['truthy flags that are not true', { showSiteName: 1, muted: 'yes', blurFirstEn: 'true' }, { showSiteName: false, muted: false, blurFirstEn: false }],
+    ['truthy flags that are not true', { showSiteName: 1, muted: 'yes', blurFirstEn: 'true', shadowing: 1 }, { showSiteName: false, muted: false, blurFirstEn: false, shadowing: false }],
+    ['shadowing on', { shadowing: true }, { shadowing: true }],
   ])('should load %s', (_name, record, expected) => {
     expect(storeWith(record).$state).toMatchObject(expected);
   });
@@ -69,12 +70,12 @@ describe('loading', () => {
 });
 
 describe('actions', () => {
-  it('should write all eleven fields in order after every action', () => {
+  it('should write every field in order after every action', () => {
     const store = storeWith();
     store.setRepeatCount(3);
     expect(Object.keys(storedRecord())).toEqual([
       'segmentGapMs', 'repeatGapMs', 'showSiteName', 'siteNameInterval', 'langState', 'repeatCount',
-      'playbackRate', 'muted', 'endAction', 'blurFirstEn', 'blurFirstEnLevel',
+      'playbackRate', 'muted', 'endAction', 'blurFirstEn', 'blurFirstEnLevel', 'shadowing',
     ]);
     store.segmentGapMs = 1500; // a slider being dragged writes the state only
     expect(storedRecord().segmentGapMs).toBe(2000);

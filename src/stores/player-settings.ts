@@ -32,6 +32,8 @@ export interface PlayerSettings {
   endAction: EndAction;
   blurFirstEn: boolean;
   blurFirstEnLevel: number;
+  /** After each sentence, record the learner saying it and play both back. */
+  shadowing: boolean;
 }
 
 /** In the order the fields are written. */
@@ -47,6 +49,7 @@ export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = Object.freeze({
   endAction: 'replay',
   blurFirstEn: false,
   blurFirstEnLevel: 0.12,
+  shadowing: false,
 });
 
 /** Numbers as they are, numeric text as its number; anything else is NaN. */
@@ -113,6 +116,7 @@ export function parsePlayerSettings(stored: unknown): PlayerSettings {
       endAction: END_ACTIONS.includes(r.endAction as EndAction) ? (r.endAction as EndAction) : 'replay',
       blurFirstEn: r.blurFirstEn === true,
       blurFirstEnLevel: normaliseBlurLevel(r.blurFirstEnLevel),
+      shadowing: r.shadowing === true,
     };
   } catch {
     return { ...DEFAULT_PLAYER_SETTINGS };
@@ -138,6 +142,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const endAction = ref<EndAction>(initial.endAction);
   const blurFirstEn = ref(initial.blurFirstEn);
   const blurFirstEnLevel = ref(initial.blurFirstEnLevel);
+  const shadowing = ref(initial.shadowing);
 
   const gapValue = computed(() => tenthsOfSecond(segmentGapMs.value));
   const gapLabel = computed(() => `${gapValue.value}s`);
@@ -159,6 +164,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
       endAction: endAction.value,
       blurFirstEn: blurFirstEn.value,
       blurFirstEnLevel: blurFirstEnLevel.value,
+      shadowing: shadowing.value,
     };
     if (!storage.set(PLAYER_SETTINGS_KEY, record)) {
       log('error', 'stores/player-settings', '[player-settings] save failed', { key: PLAYER_SETTINGS_KEY });
@@ -226,6 +232,9 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const setBlurFirstEnLevel = changed((value: unknown) => {
     blurFirstEnLevel.value = normaliseBlurLevel(value);
   });
+  const setShadowing = changed((value: unknown) => {
+    shadowing.value = value === true;
+  });
 
   return {
     segmentGapMs,
@@ -239,6 +248,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     endAction,
     blurFirstEn,
     blurFirstEnLevel,
+    shadowing,
     gapValue,
     gapLabel,
     repeatGapValue,
@@ -262,6 +272,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     setEndAction,
     setBlurFirstEn,
     setBlurFirstEnLevel,
+    setShadowing,
     _persist,
   };
 });

@@ -260,6 +260,7 @@ export function useSegmentSequencer(
   function resetPass(): void {
     currentRepeat.value = 0;
     currentTime.value = -1;
+    passFlow.forgetExtraPass();
   }
 
   function halt(): void {
