@@ -94,7 +94,7 @@ describe('an activity in the pause after a sentence', () => {
   it.each([
     ['the play button', (s: ReturnType<typeof setup>) => s.seq.togglePlay(), 1, true],
     ['a move to another sentence', (s: ReturnType<typeof setup>) => (s.seq.clearSegmentGapTimer(), (s.state.index = 2), s.seq.resetPass()), 2, false],
-    ['a pause from outside', (s: ReturnType<typeof setup>) => s.player.emit('stop'), 0, false],
+    ['a pause from outside', (s: ReturnType<typeof setup>) => s.player.fire('pause'), 0, false],
   ])('should abort it on %s and never answer it late', async (_name, interrupt, index, playing) => {
     const held = heldActivity();
     const s = setup(() => held.activity);
