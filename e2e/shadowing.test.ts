@@ -34,11 +34,21 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Notes every start of an audio element, with its address, and the ends of recordings played from memory. */
+/**
+ * Notes every start of an audio element, with its address, the ends of recordings played
+ * from memory, and every microphone track handed to the page.
+ */
 function observeAudioStarts(): void {
-  const w = window as unknown as { __starts: string[]; __recordingEnds: number };
+  const w = window as unknown as { __starts: string[]; __recordingEnds: number; __tracks: MediaStreamTrack[] };
   w.__starts = [];
   w.__recordingEnds = 0;
+  w.__tracks = [];
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    w.__tracks.push(...stream.getTracks());
+    return stream;
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     w.__starts.push(this.src);
@@ -57,6 +67,12 @@ async function withPage(browser: Browser, tablet: boolean, test: (page: Page) =>
   }
 }
 
+/** How many microphone tracks the page was given, and how many of them still run. */
+const microphoneTracks = (page: Page) =>
+  page.evaluate(() => {
+    const tracks = (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks;
+    return { given: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
 const starts = (page: Page) => page.evaluate(() => (window as unknown as { __starts: string[] }).__starts);
 const status = (page: Page, phase: 'recording' | 'replaying') => visible(page.locator(`.shadowing-status [data-phase="${phase}"]`));
 
@@ -163,10 +179,32 @@ describe('shadowing', () => {
         .toBe(true);
       expect(await counter(page).textContent()).toContain(`${index + 1} / ${total}`);
       expect(await status(page, 'recording').count()).toBe(0);
+      // The permission ask and the recording each opened the microphone, and both let it go.
+      expect(await microphoneTracks(page)).toEqual({ given: 2, live: 0 });
 
       // Then the next sentence, and its own pause records again.
       await waitForCounter(page, `${index + 2} / ${total}`);
       await status(page, 'recording').waitFor({ timeout: 15_000 });
+    });
+  });
+
+  it('should stop recording at a tap on the play button and go on to the next sentence', async () => {
+    await withPage(granting, false, async (page) => {
+      await openPaused(page);
+      const total = firstItem.segments.length;
+      const index = Number((await counter(page).textContent())!.trim().split('/')[0]) - 1;
+      await turnShadowingOn(page, await openSettings(page));
+      await closeSettings(page);
+      await playButton(page).tap();
+      await status(page, 'recording').waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await microphoneTracks(page)).live).toBe(1);
+
+      await playButton(page).tap();
+      await waitForCounter(page, `${index + 2} / ${total}`);
+      await status(page, 'recording').waitFor({ state: 'detached' });
+      expect((await microphoneTracks(page)).live).toBe(0);
+      expect((await starts(page)).some((src) => src.startsWith('blob:'))).toBe(false);
+      expect((await itemAudio(page)).paused).toBe(false);
     });
   });
 
