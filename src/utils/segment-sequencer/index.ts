@@ -260,7 +260,6 @@ export function useSegmentSequencer(
   function resetPass(): void {
     currentRepeat.value = 0;
     currentTime.value = -1;
-    passFlow.forgetExtraPass();
   }
 
   function halt(): void {

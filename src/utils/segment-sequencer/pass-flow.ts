@@ -44,8 +44,11 @@ export function createPassFlow(ctx: PassFlowContext) {
   let gapKind: 'repeat' | 'advance' | 'activity' | null = null;
   let completing = false;
   const activity = createSentenceActivityRun();
-  /** The pass now playing is the sentence once more after its activity. */
-  let extraPass = false;
+  /**
+   * The sentence playing once more after its activity, by index: that pass leads straight on,
+   * also after a pause, and a move to another sentence leaves it behind.
+   */
+  let extraPassOf: number | null = null;
   const { track } = ctx.options;
   const lastIndex = () => track.segments().length - 1;
 
@@ -72,8 +75,8 @@ export function createPassFlow(ctx: PassFlowContext) {
     const counted = !isMuted.value && length > 0;
     if (counted) ctx.env.addPlaySeconds(length);
 
-    const wasExtraPass = extraPass;
-    extraPass = false;
+    const wasExtraPass = extraPassOf === track.index();
+    extraPassOf = null;
     const next = afterPass({
       // Without a segment there is nothing to repeat; the extra pass is never repeated.
       passesDone: seg && !wasExtraPass ? currentRepeat.value : Infinity,
@@ -139,7 +142,7 @@ export function createPassFlow(ctx: PassFlowContext) {
       isGapPause.value = false;
       if (!playAgain) return goOn(next, ctx.segment());
       completing = false;
-      extraPass = true;
+      extraPassOf = track.index();
       ctx.playSegment();
     });
     return true;
@@ -198,9 +201,5 @@ export function createPassFlow(ctx: PassFlowContext) {
     },
     /** Stops the pause's timer and activity only (another owner took the audio): its kind is kept. */
     dropGapTimer,
-    /** The current sentence starts afresh: a pending extra pass is forgotten. */
-    forgetExtraPass: () => {
-      extraPass = false;
-    },
   };
 }

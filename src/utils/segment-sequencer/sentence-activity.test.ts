@@ -111,6 +111,32 @@ describe('an activity in the pause after a sentence', () => {
     expect(s.seq.isPlaying.value).toBe(playing);
   });
 
+  it('should keep the extra pass through a pause, and leave it behind on a move to another sentence', async () => {
+    const held = heldActivity();
+    const { seq, state } = setup(() => held.activity);
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2100);
+    held.last().answer(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    seq.togglePlay();
+    seq.togglePlay();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(held.runs).toHaveLength(1);
+    expect(state.index).toBe(1);
+
+    // The next sentence's own pass brings its activity; its extra pass is cut short by a move.
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(held.runs).toHaveLength(2);
+    held.last().answer(true);
+    await vi.advanceTimersByTimeAsync(500);
+    seq.clearSegmentGapTimer();
+    state.index = 2;
+    seq.resetPass();
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(held.runs).toHaveLength(3);
+  });
+
   it('should run after the last sentence too, and end the item after the extra pass', async () => {
     const held = heldActivity();
     const { seq, state, mediaEnd } = setup(() => held.activity);
