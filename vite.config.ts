@@ -126,7 +126,7 @@ export default defineConfig({
             // shared link opens one of them cold, and every request costs a round trip there.
             {
               name: 'study',
-              test: /[\\/]src[\\/](pages[\\/]media-|components[\\/](media-|play-page-control|segment-detail|word-popup|popup-sheet|settings-popup|book-|dictation-|picker-dropdown)|utils[\\/](segment-sequencer|audio-player|play-page|play-item-loading|book-paginator|dictation)[\\/.])/,
+              test: /[\\/]src[\\/](pages[\\/]media-|components[\\/](media-|play-page-control|play-progress-line|sentence-list-popup|segment-detail|word-popup|popup-sheet|settings-popup|book-|dictation-|picker-dropdown)|utils[\\/](segment-sequencer|audio-player|play-page|play-item-loading|book-paginator|dictation)[\\/.])/,
               entriesAware: true,
               entriesAwareMergeThreshold: 3000,
               includeDependenciesRecursively: false,
