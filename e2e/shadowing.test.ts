@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, registerAccount, saveScreenshot, startServer, type TestServer } from './harness.ts';
 import { counter, listeningContext, nextPhone, openPaused, playButton, control, visible, waitForCounter } from './listening-session.ts';
 import { readServedCatalogue, type ServedItem } from './served-content.ts';
+import { contrastOf, seriousViolations, sidewaysOverflow } from './readability.ts';
 
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const REFUSED_MICROPHONE = ['--use-fake-device-for-media-stream', '--deny-permission-prompts'];
@@ -127,6 +128,17 @@ async function expectClearOfSentence(page: Page, pill: Locator): Promise<void> {
   }
 }
 
+/** Every text of the state reads at 4.5:1 on what is drawn behind it, and the page keeps its width. */
+async function expectReadable(page: Page, pill: Locator): Promise<void> {
+  const texts = await pill.locator('.shadowing-status__text, .shadowing-status__seconds').all();
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) {
+    const c = await contrastOf(text);
+    expect(c.ratio, `${await text.textContent()} ${c.color} on ${c.background}`).toBeGreaterThanOrEqual(4.5);
+  }
+  expect(await sidewaysOverflow(page)).toBe(0);
+}
+
 /** The item's own audio element: where it is and whether it plays. */
 function itemAudio(page: Page): Promise<{ src: string; position: number; paused: boolean }> {
   return page.evaluate(() => {
@@ -161,11 +173,14 @@ describe('shadowing', () => {
       expect(await counter(page).textContent()).toContain(`${index + 1} / ${total}`);
       expect((await itemAudio(page)).paused).toBe(true);
       await expectClearOfSentence(page, recording);
+      await expectReadable(page, recording);
+      expect(await seriousViolations(page)).toEqual([]);
       await saveScreenshot(page, `shadowing-recording-${size}`);
 
       const replaying = status(page, 'replaying');
       await replaying.waitFor({ timeout: 15_000 });
       expect(await replaying.textContent()).toContain('回放录音');
+      await expectReadable(page, replaying);
       await expect.poll(async () => (await starts(page)).some((src) => src.startsWith('blob:'))).toBe(true);
       await saveScreenshot(page, `shadowing-replay-${size}`);
 
