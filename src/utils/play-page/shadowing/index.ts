@@ -75,6 +75,8 @@ export function useShadowing(options: ShadowingOptions, devices: ShadowingDevice
   const remainingS = shallowRef(0);
   let countdown: TimerId | null = null;
   let runs = 0;
+  /** Ends the running shadowing early, as its pause would; the sentence then goes on as usual. */
+  let stopRunning: (() => void) | null = null;
 
   function startCountdown(ms: number): void {
     const endsAt = Date.now() + ms;
@@ -105,8 +107,14 @@ export function useShadowing(options: ShadowingOptions, devices: ShadowingDevice
     return false;
   }
 
-  async function shadow(segment: Segment, signal: AbortSignal): Promise<boolean> {
+  async function shadow(segment: Segment, pause: AbortSignal): Promise<boolean> {
     const run = ++runs;
+    const own = new AbortController();
+    const signal = own.signal;
+    const stop = () => own.abort();
+    if (pause.aborted) return false;
+    pause.addEventListener('abort', stop);
+    stopRunning = stop;
     const ms = recordingLength(segment, options.rate());
     try {
       if (!(await microphoneReady()) || signal.aborted) return false;
@@ -138,16 +146,20 @@ export function useShadowing(options: ShadowingOptions, devices: ShadowingDevice
         recording.release();
       }
     } finally {
+      pause.removeEventListener('abort', stop);
       if (run === runs) {
         stopCountdown();
         phase.value = null;
+        stopRunning = null;
       }
     }
   }
 
-  // Turning the switch on asks for the microphone there and then, not in the middle of a sentence.
+  // Turning the switch on asks for the microphone there and then, not in the middle of a
+  // sentence; turning it off stops a recording or replay at once.
   watch(options.enabled, (on) => {
     if (on) void microphoneReady();
+    else stopRunning?.();
   });
 
   return {

@@ -151,6 +151,17 @@ describe('shadowing in the pause after a sentence', () => {
     expect(audio.destroyed()).toBe(audio.played.length);
   });
 
+  it('should stop at once when the switch is turned off mid-way', async () => {
+    const { shadowing, recorder, enabled, run } = setup();
+    const { answer } = run();
+    await vi.advanceTimersByTimeAsync(1000);
+    enabled.value = false;
+    await nextTick();
+    expect(await answer).toBe(false);
+    expect(shadowing.phase.value).toBeNull();
+    expect(recorder.open).toBe(false);
+  });
+
   it('should go on without the replay when the recording breaks off', async () => {
     const { recorder, audio, enabled, run } = setup();
     const { answer } = run();
