@@ -43,6 +43,8 @@ export interface PlayerSettings {
   speedRampOn: boolean;
   /** The speed of the first, second, ... pass; the last one holds for further passes. */
   speedRamp: readonly number[];
+  /** After each sentence, record the learner saying it and play both back. */
+  shadowing: boolean;
 }
 
 /** In the order the fields are written. */
@@ -60,6 +62,7 @@ export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = Object.freeze({
   blurFirstEnLevel: 0.12,
   speedRampOn: false,
   speedRamp: Object.freeze([0.7, 0.85, 1]),
+  shadowing: false,
 });
 
 /** Numbers as they are, numeric text as its number; anything else is NaN. */
@@ -143,6 +146,7 @@ export function parsePlayerSettings(stored: unknown): PlayerSettings {
       blurFirstEnLevel: normaliseBlurLevel(r.blurFirstEnLevel),
       speedRampOn: r.speedRampOn === true,
       speedRamp: normaliseSpeedRamp(r.speedRamp),
+      shadowing: r.shadowing === true,
     };
   } catch {
     return { ...DEFAULT_PLAYER_SETTINGS };
@@ -170,6 +174,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const blurFirstEnLevel = ref(initial.blurFirstEnLevel);
   const speedRampOn = ref(initial.speedRampOn);
   const speedRamp = ref<readonly number[]>(initial.speedRamp);
+  const shadowing = ref(initial.shadowing);
 
   const gapValue = computed(() => tenthsOfSecond(segmentGapMs.value));
   const gapLabel = computed(() => `${gapValue.value}s`);
@@ -195,6 +200,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
       blurFirstEnLevel: blurFirstEnLevel.value,
       speedRampOn: speedRampOn.value,
       speedRamp: speedRamp.value,
+      shadowing: shadowing.value,
     };
     if (!storage.set(PLAYER_SETTINGS_KEY, record)) {
       log('error', 'stores/player-settings', '[player-settings] save failed', { key: PLAYER_SETTINGS_KEY });
@@ -274,6 +280,9 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     rates[pass] = n;
     speedRamp.value = rates;
   });
+  const setShadowing = changed((value: unknown) => {
+    shadowing.value = value === true;
+  });
 
   return {
     segmentGapMs,
@@ -290,6 +299,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     speedRampOn,
     speedRamp,
     passRates,
+    shadowing,
     gapValue,
     gapLabel,
     repeatGapValue,
@@ -315,6 +325,7 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     setBlurFirstEnLevel,
     setSpeedRampOn,
     setRampRate,
+    setShadowing,
     _persist,
   };
 });

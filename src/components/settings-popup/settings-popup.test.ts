@@ -43,6 +43,7 @@ describe('settings-popup', () => {
       '句子间隔',
       '重复间隔',
       '逐次变速',
+      '跟读',
       '播放结束',
       '展示logo',
     ]);
@@ -94,6 +95,16 @@ describe('settings-popup', () => {
     await wrapper.vm.$nextTick();
     expect(section(wrapper, '模糊程度')).toBeUndefined();
     expect(settings.blurFirstEnLevel).toBe(0.2);
+  });
+
+  it('should keep the shadowing switch in the store, counted', async () => {
+    const wrapper = open();
+    const toggle = section(wrapper, '跟读')!.find('[role="switch"]');
+    expect(toggle.attributes('aria-checked')).toBe('false');
+    await toggle.trigger('click');
+    expect(stored()).toMatchObject({ shadowing: true });
+    expect(counted()).toEqual(['shadowingChange']);
+    expect(toggle.attributes('aria-checked')).toBe('true');
   });
 
   it('should mark no speed for a stored speed outside the list, and show the logo interval only with the logo on', async () => {

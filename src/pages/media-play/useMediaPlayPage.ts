@@ -15,6 +15,7 @@ import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { useSettingsControls } from '@/utils/play-page/settings-controls';
 import { useSentenceSteps } from '@/utils/play-page/sentence-steps';
+import { useShadowing } from '@/utils/play-page/shadowing';
 import { useSentenceList } from '@/utils/play-page/sentence-list';
 import { useProgressLine } from '@/utils/play-page/progress-line';
 import { useLoopRange } from '@/utils/play-page/loop-range';
@@ -46,6 +47,7 @@ export function useMediaPlayPage() {
     settings: () => settings,
     media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
+    afterSentence: () => shadowing.activity(),
     controls: { prev: () => steps.onPrev(), next: () => steps.onNext(), mediaEnd: onMediaEnd },
     loop: () => loop.range.value,
   });
@@ -89,6 +91,13 @@ export function useMediaPlayPage() {
     rate: settings.playbackRate,
     gap: Math.round(settings.segmentGapMs / 100) / 10,
   }));
+  const shadowing = useShadowing({
+    enabled: () => settings.shadowing,
+    turnOff: () => settings.setShadowing(false),
+    muted: () => settings.muted,
+    segment: () => currentSegment.value,
+    rate: () => settings.playbackRate,
+  });
   const loader = useMediaLoader();
   const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
   const itemLoading = usePlayItemLoading({
@@ -170,6 +179,7 @@ export function useMediaPlayPage() {
     showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex, sentenceList, progress, loop, sleepTimer,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
+    shadowingPhase: shadowing.phase, shadowingMs: shadowing.recordingMs, shadowingSecondsLeft: shadowing.remainingS,
     enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),
     activeWordIndex,
     isOffline: loader.isOffline,

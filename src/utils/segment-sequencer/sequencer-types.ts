@@ -12,6 +12,14 @@ export interface SequencerTrack {
   advance: (to: number) => void;
 }
 
+/**
+ * Something the learner does in the pause after a sentence, with the player paused. Aborted
+ * when the pause ends early (the play button, another sentence, a pause from outside).
+ * Resolves true when the sentence is to play once more before going on, false to go on
+ * with the usual pause.
+ */
+export type SentenceActivity = (signal: AbortSignal) => Promise<boolean>;
+
 export interface SequencerOptions {
   track: SequencerTrack;
   /** The learner's settings, read at every decision. */
@@ -27,6 +35,8 @@ export interface SequencerOptions {
     /** Stops and prompts the guest to sign in. */
     reached: () => void;
   };
+  /** Asked after a sentence's last pass; an activity runs in place of the plain pause. */
+  afterSentence?: () => SentenceActivity | null;
   /** Previous and next asked for by the system media controls; the end of the item. */
   controls?: { prev?: () => void; next?: () => void; mediaEnd?: () => void };
 }
