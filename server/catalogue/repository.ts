@@ -1,6 +1,7 @@
 /** Reads of the catalogue tables. Hidden rows (gone from the manifest) are never answered. */
 import { perDatabase, type DB } from '../db.ts';
 import { PAGE_SIZE, type Difficulty } from './filters.ts';
+import { searchWhere, type SearchQuery } from './search.ts';
 
 /** A collection as the list pages answer it. */
 export interface CollectionListRow {
@@ -102,6 +103,17 @@ function createRepository(db: DB) {
       const start = index.starts[query.page - 1];
       const rows = start === undefined ? [] : await db.all<CollectionListRow>(pageSql(key), { ...filters, start, limit: PAGE_SIZE });
       return { rows, count: index.count };
+    },
+    /** One page of the collections matching a search, with the count of all of them. */
+    async searchCollections(query: SearchQuery): Promise<{ rows: CollectionListRow[]; count: number }> {
+      const { where, params } = searchWhere(db, query);
+      const count = Number(await db.value<number | string>(`SELECT COUNT(*) FROM collections WHERE ${where}`, params));
+      if (count === 0) return { rows: [], count };
+      const rows = await db.all<CollectionListRow>(
+        `SELECT ${LIST_COLUMNS} FROM collections WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+        { ...params, limit: PAGE_SIZE, offset: (query.page - 1) * PAGE_SIZE },
+      );
+      return { rows, count };
     },
     /** Drops the page index, so the next list reads the table again (after an import). */
     forgetPages: () => pageIndexes.clear(),

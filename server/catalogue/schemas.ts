@@ -55,6 +55,8 @@ export const collectionListSchema = {
       page: { type: 'string', pattern: '^(?:[1-9][0-9]{0,4}|100000)$', default: '1' },
       difficulty: filterText,
       category_id: filterText,
+      // The route refuses a search longer than its limit with a message of its own; this only bounds the work.
+      search: { type: 'string', maxLength: 1000 },
     },
   },
   response: {
