@@ -28,6 +28,7 @@ export interface MediaRow {
   title_cn: string;
   difficulty: string;
   duration: number;
+  sentence_count: number;
   audio_path: string;
   segments_path: string;
   downloadable: number;
@@ -51,7 +52,7 @@ export const catalogueRepository = perDatabase(createRepository);
 const LIST_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, visit_num, source_hash';
 const COLLECTION_COLUMNS = `${LIST_COLUMNS}, difficult_words`;
 const MEDIA_COLUMNS =
-  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
+  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.sentence_count, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
 /**
  * How long a page index is kept. The catalogue changes at import, which drops the index; rows
  * added by hand while the server runs appear in the lists within this time.

@@ -22,6 +22,7 @@ const media = {
     title_cn: { type: 'string' },
     difficulty: { type: 'string' },
     duration: { type: 'number' },
+    sentence_count: { type: 'integer' },
     visit_num: { type: 'integer' },
     json_url: { type: 'string' },
     content_url: { type: 'string' },
