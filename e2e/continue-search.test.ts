@@ -57,9 +57,14 @@ async function reopenFromCard(page: Page, n: number, total: number, segment: { s
   expect(position).toBeLessThanOrEqual(segment.end + 0.3);
 }
 
+/** Types into the search field; the first tap into it brings the real field, focused. */
 async function search(page: Page, text: string): Promise<void> {
-  const field = visible(page.locator('.home .van-search input'));
-  await field.fill(text);
+  const stub = visible(page.locator('.home .search-stub'));
+  if (await stub.count()) {
+    await stub.tap();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.home .van-search input') ?? false)).toBe(true);
+  }
+  await visible(page.locator('.home .van-search input')).fill(text);
 }
 
 describe('continue learning', () => {
