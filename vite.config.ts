@@ -58,8 +58,19 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     vantIconFontFile(),
-    // Most launches open home: its code downloads beside the shell's.
-    launchPagePreload(['/src/pages/index/index.vue']),
+    // The page a launch opens downloads its code beside the shell's.
+    launchPagePreload({
+      home: '/src/pages/index/index.vue',
+      signIn: '/src/pages/login/login.vue',
+      signInImage: '/static/logo-192.webp',
+      paths: {
+        '/pages/index/index': '/src/pages/index/index.vue',
+        '/pages/login/login': '/src/pages/login/login.vue',
+        '/pages/media-play/media-play': '/src/pages/media-play/media-play.vue',
+        '/pages/media-book-read/media-book-read': '/src/pages/media-book-read/media-book-read.vue',
+        '/pages/media-dictation/media-dictation': '/src/pages/media-dictation/media-dictation.vue',
+      },
+    }),
     VitePWA({
       // A new version installs in the background and takes over at the next start:
       // no prompt, and no reload in the middle of a listening session.
@@ -111,6 +122,15 @@ export default defineConfig({
             { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|@oxc-project\+runtime/ },
             // The chart library is needed by one page only and loads with it.
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
+            // The study pages' own code, which no other page imports, in a few larger chunks: a
+            // shared link opens one of them cold, and every request costs a round trip there.
+            {
+              name: 'study',
+              test: /[\\/]src[\\/](pages[\\/]media-|components[\\/](media-|play-page-control|play-progress-line|sentence-list-popup|segment-detail|word-popup|popup-sheet|settings-popup|book-|dictation-|picker-dropdown)|utils[\\/](segment-sequencer|audio-player|play-page|play-item-loading|book-paginator|dictation)[\\/.])/,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 3000,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

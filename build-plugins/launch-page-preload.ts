@@ -1,14 +1,26 @@
 /**
- * Module preloads for the page most launches open (home): its chunk and the chunks it
- * imports download beside the shell instead of after it, in the chain shell → page → its
- * pieces. A small inline script in index.html adds them only when the app will open home with
- * a session or as a guest, so a first visit to the sign-in screen downloads nothing more.
- * (The server allows the script by its hash.)
+ * Module preloads for the page a launch opens: its chunk and the chunks it imports download
+ * beside the shell instead of after it, in the chain shell → page → its pieces. A small inline
+ * script in index.html reads the address and whether a session (or guest mode) is stored, and
+ * adds the preloads of that one page: home or a study page with a session, the sign-in page
+ * (and its logo) without one, nothing for any other address. (The server allows the script by
+ * its hash.)
  */
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
+
+export interface LaunchPages {
+  /** The page opened at "/" with a session, by its module. */
+  home: string;
+  /** The page every address opens without a session. */
+  signIn: string;
+  /** An image the sign-in page shows at once (its largest paint). */
+  signInImage?: string;
+  /** Other addresses a launch can open with a session: path → page module. */
+  paths: Record<string, string>;
+}
 
 function chunkOf(bundle: OutputBundle, moduleEnding: string): OutputChunk | undefined {
   return Object.values(bundle).find(
@@ -29,10 +41,28 @@ function staticGraph(bundle: OutputBundle, start: OutputChunk): string[] {
   return [...seen];
 }
 
-/** Where home lives besides "/". */
-const HOME_PATH = '/pages/index/index';
+/** The stylesheets Vite attaches when those chunks load. */
+function stylesOf(bundle: OutputBundle, files: string[]): string[] {
+  return files.flatMap((file) => {
+    const item = bundle[file];
+    return item?.type === 'chunk' ? [...(item.viteMetadata?.importedCss ?? [])] : [];
+  });
+}
 
-export function launchPagePreload(pageModules: string[]): Plugin {
+/** The script: `files` once, each page's preloads as indexes into it. */
+function preloadScript(files: string[], pages: Record<string, number[]>, routes: Record<string, string>, signInImage?: string): string {
+  return (
+    `(function(){try{var f=${JSON.stringify(files.map((file) => `/${file}`))},g=${JSON.stringify(pages)},r=${JSON.stringify(routes)};` +
+    `var p=location.pathname,k=r[p];if(!k)return;` +
+    `var s=localStorage.getItem('token')||localStorage.getItem('guest_mode');if(!s)k='signIn';` +
+    `function a(h,rel,as){var l=document.createElement('link');l.rel=rel;l.href=h;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');if(as!=='image')l.crossOrigin='';document.head.appendChild(l);}` +
+    (signInImage ? `if(k==='signIn')a(${JSON.stringify(signInImage)},'preload','image');` : '') +
+    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});` +
+    `}catch(e){}})();`
+  );
+}
+
+export function launchPagePreload(launch: LaunchPages): Plugin {
   return {
     name: 'quorin-launch-page-preload',
     apply: 'build',
@@ -44,20 +74,23 @@ export function launchPagePreload(pageModules: string[]): Plugin {
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
         // What the entry already pulls in statically is in index.html already.
         const shell = new Set(entry ? staticGraph(bundle, entry) : []);
-        const files = new Set<string>();
-        for (const ending of pageModules) {
-          const page = chunkOf(bundle, ending);
-          if (page) staticGraph(bundle, page).forEach((file) => !shell.has(file) && files.add(file));
+        const modules: Record<string, string> = { home: launch.home, signIn: launch.signIn };
+        const routes: Record<string, string> = { '/': 'home', '/index.html': 'home' };
+        Object.entries(launch.paths).forEach(([address, module], i) => {
+          modules[`p${i}`] = module;
+          routes[address] = `p${i}`;
+        });
+        const files: string[] = [];
+        const pages: Record<string, number[]> = {};
+        for (const [key, module] of Object.entries(modules)) {
+          const page = chunkOf(bundle, module);
+          if (!page) continue;
+          const chunks = staticGraph(bundle, page).filter((file) => !shell.has(file));
+          pages[key] = [...chunks, ...stylesOf(bundle, chunks)]
+            .map((file) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1));
         }
-        if (files.size === 0) return [];
-        const hrefs = JSON.stringify([...files].map((file) => `/${file}`));
-        const script =
-          `(function(){try{var p=location.pathname;` +
-          `if(p!=='/'&&p!=='/index.html'&&p!==${JSON.stringify(HOME_PATH)})return;` +
-          `if(!localStorage.getItem('token')&&!localStorage.getItem('guest_mode'))return;` +
-          `${hrefs}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);});` +
-          `}catch(e){}})();`;
-        const tag: HtmlTagDescriptor = { tag: 'script', children: script, injectTo: 'head' };
+        if (files.length === 0) return [];
+        const tag: HtmlTagDescriptor = { tag: 'script', children: preloadScript(files, pages, routes, launch.signInImage), injectTo: 'head' };
         return [tag];
       },
     },

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from './accepted-encoding.ts';
 
 export const SHELL_FILE_NAMES = ['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest'] as const;
 
@@ -41,18 +42,10 @@ export function loadShellFiles(dist: string): ShellFiles {
   return files;
 }
 
-function acceptedEncoding(request: FastifyRequest, file: ShellFile): string {
-  const accept = String(request.headers['accept-encoding'] ?? '');
-  for (const encoding of ['br', 'gzip']) {
-    if (file.bodies.has(encoding) && new RegExp(`(^|[,\\s])${encoding}(?!;q=0(\\.0*)?(,|$))`).test(accept)) return encoding;
-  }
-  return 'identity';
-}
-
 export function sendShellFile(request: FastifyRequest, reply: FastifyReply, file: ShellFile): FastifyReply {
   void reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', file.etag).type(file.type);
   if (request.headers['if-none-match'] === file.etag) return reply.status(304).send();
-  const encoding = acceptedEncoding(request, file);
+  const encoding = acceptedEncoding(request.headers['accept-encoding'], (coding) => file.bodies.has(coding));
   if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
   return reply.send(file.bodies.get(encoding));
 }

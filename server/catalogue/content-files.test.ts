@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './content-files.ts';
 import { toContentRelativePath } from './content-path.ts';
@@ -114,6 +115,21 @@ describe('GET /content/*', () => {
   it('should parse as the segment document the app reads', async () => {
     const res = await get(t.app, '/content/segments/starter/hello.json');
     expect(res.json().segments[0].sentence).toBe('Hello there.');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+  ])('should send a whole document compressed for "%s", the same bytes once decoded', async (accept, encoding, decode) => {
+    const plain = await get(t.app, '/content/segments/starter/hello.json');
+    const res = await get(t.app, '/content/segments/starter/hello.json', { 'accept-encoding': accept });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+    expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+    // A range of a document is still the stored bytes.
+    const part = await get(t.app, '/content/segments/starter/hello.json', { 'accept-encoding': accept, range: 'bytes=0-4' });
+    expect([part.statusCode, part.headers['content-encoding'], part.rawPayload.equals(plain.rawPayload.subarray(0, 5))]).toEqual([206, undefined, true]);
   });
 
   // The secret file sits beside the content folder, so every one of these would reach it unchecked.

@@ -99,6 +99,17 @@ export function measureElement(el: Element | null | undefined): DOMRect | null {
   return el.getBoundingClientRect();
 }
 
+/** Scrolls the element's scrolling ancestors so that it stands in their middle. */
+export function revealElement(el: Element | null | undefined): void {
+  if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'center', inline: 'nearest' });
+}
+
+/** Sends the rest of a pointer's gesture to the element it began on, wherever the pointer goes. */
+export function capturePointer(event: PointerEvent): void {
+  const el = event.currentTarget as Element | null;
+  if (el && typeof el.setPointerCapture === 'function') el.setPointerCapture(event.pointerId);
+}
+
 /** Closes the soft keyboard by taking the focus from the field that has it. */
 export function hideKeyboard(): void {
   if (typeof document === 'undefined') return;

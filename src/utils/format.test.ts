@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, formatRelativeTime, formatThousands } from './format';
+import { formatClock, formatNumber, formatRelativeTime, formatThousands } from './format';
 
 describe('formatNumber', () => {
   it.each([
@@ -50,5 +50,17 @@ describe('formatRelativeTime', () => {
     ['not a date', true, ''],
   ])('should show %s (prefix %s) as "%s"', (time, showTodayPrefix, expected) => {
     expect(formatRelativeTime(time, { showTodayPrefix }, now)).toBe(expected);
+  });
+});
+
+describe('formatClock', () => {
+  it.each([
+    [0, '00:00'],
+    [-2, '00:00'],
+    [Number.NaN, '00:00'],
+    [75.9, '01:15'],
+    [3725, '62:05'],
+  ])('should write %s s as %s', (seconds, text) => {
+    expect(formatClock(seconds)).toBe(text);
   });
 });

@@ -28,6 +28,12 @@ export function formatThousands(value: number): string {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** Seconds as a clock of whole minutes and seconds: 75.9 → "01:15", 3725 → "62:05"; below 0 or not a number → "00:00". */
+export function formatClock(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${twoDigits(Math.floor(s / 60))}:${twoDigits(s % 60)}`;
+}
+
 /**
  * A moment as the history screens show it, in local time: "今天 09:05" (or "09:05" without
  * the prefix), "昨天 09:05", else "3/7 09:05" without the year. A time given as ms since the

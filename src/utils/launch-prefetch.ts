@@ -3,6 +3,7 @@ import { COLLECTION_LIST_URL, startLaunchRead } from '@/utils/launch-reads';
 import { HOME_PAGE, PAGES } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 import { isOffline, watchNetworkState } from '@/utils/network-state';
+import { startCollectionLaunchRead } from '@/utils/offline/collection-read';
 
 /**
  * What the page a launch opens will ask for first: home its first page of collections, a
@@ -16,6 +17,6 @@ export function startLaunchReads(path: string, query: Record<string, string>): v
     const page = { page: 1 };
     startLaunchRead(COLLECTION_LIST_URL, page, () => apiRequest({ url: COLLECTION_LIST_URL, data: page }));
   } else if (path === PAGES.mediaPlay && query.collection_id) {
-    void import('@/utils/offline/media-loader').then((loader) => loader.startCollectionLaunchRead(query.collection_id, query.media_id ?? ''));
+    startCollectionLaunchRead(query.collection_id, query.media_id ?? '');
   }
 }

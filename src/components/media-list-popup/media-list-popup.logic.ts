@@ -1,11 +1,10 @@
 /** Pure rules of the media list popup: duration text and the offline badge of a row. */
 import type { MediaItem } from '@/utils/media-records';
+import { formatClock } from '@/utils/format';
 
 export function formatMediaDuration(duration: unknown): string {
   const d = typeof duration === 'number' ? duration : Number.NaN;
-  if (!(d > 0)) return '--:--';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(d / 60))}:${two(Math.floor(d % 60))}`;
+  return d > 0 ? formatClock(d) : '--:--';
 }
 
 export interface TaskState {

@@ -4,7 +4,6 @@
  */
 import { shallowRef, type Ref } from 'vue';
 import { buildEnglishParts, lookupDifficultWord, type DifficultWordMap, type EnglishPart, type Segment } from '@/utils/media-records';
-import { addToWordBook } from '@/utils/my-word-book';
 import { placeWordPopup, tapPoint, type WordPopupPlacement, type WordPopupSizes } from '@/components/word-popup/word-popup-placement';
 import { getWindowSize, measureElement } from '@/platform/geometry';
 import { showToast } from '@/platform/ui';
@@ -68,10 +67,12 @@ export function useBookWords({ difficultWords, enFontSizePx, track }: BookWordsO
     tooltipPos.value = placeWordPopup({ x, y, windowWidth: width, windowHeight: height, anchor, sizes: READING_POPUP });
   }
 
-  function onAddToVocab(): void {
+  async function onAddToVocab(): Promise<void> {
     const entry = tooltipWord.value;
     if (!entry) return;
     track('addVocab');
+    // The word book (and its review schedule) loads when a word is first added, not with the screen.
+    const { addToWordBook } = await import('@/utils/my-word-book');
     const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '' });
     if (added) showToast({ title: '已加入生词本', icon: 'success' });
     else showToast({ title: '加入失败', icon: 'none' });

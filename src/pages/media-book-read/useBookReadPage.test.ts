@@ -365,7 +365,7 @@ describe('words and the analysis panel', () => {
   it('should add the popup word to the word book and close the popup', async () => {
     const { page } = await openPage();
     page.onWordTap('routine', { clientX: 100, clientY: 300 });
-    page.onAddToVocab();
+    await page.onAddToVocab();
     expect(toast).toHaveBeenCalledWith({ title: '已加入生词本', icon: 'success' });
     expect(page.tooltipWord.value).toBeNull();
   });

@@ -16,6 +16,8 @@ import { createPlayItemState, sequencedPlayer, usePlayItemLoading } from '@/util
 import { useGuestGate } from '@/utils/play-page/guest-gate';
 import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
+import { useSentenceList } from '@/utils/play-page/sentence-list';
+import { useProgressLine } from '@/utils/play-page/progress-line';
 import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
 import { navigateBack, onLoad, onReady, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { afterRender } from '@/platform/timers';
@@ -203,11 +205,18 @@ export function useBookReadPage() {
     playPageStart(true);
   }
 
-  function onSegmentTap(index: number): void {
+  /** To any sentence, unless it lies beyond a guest's limit; counted as a press of `button`. */
+  function jumpTo(button: string, index: number, play: boolean | 'if-playing'): void {
     if (!guestMayMoveTo(index)) return;
-    usage.track('segmentTap');
-    moveTo(index, true);
+    usage.track(button);
+    moveTo(index, play);
   }
+
+  const onSegmentTap = (index: number) => jumpTo('segmentTap', index, true);
+  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying, choose: (i) => jumpTo('sentenceList', i, true), track: usage.track });
+  const progress = useProgressLine({
+    segments, index: segmentIndex, playerTime: currentTime, mediaDuration: () => targetMedia.value?.duration, moveTo: (i) => jumpTo('progressSeek', i, 'if-playing'),
+  });
 
   function onPrevSegment(): void {
     if (segmentIndex.value <= 0) return;
@@ -320,6 +329,8 @@ export function useBookReadPage() {
     detailSegmentIndex,
     detailSegment,
     guestLimitSegmentIndex: guest.limitIndex,
+    sentenceList,
+    progress,
     paginator,
     langState,
     showCn,

@@ -227,3 +227,23 @@ describe('guests', () => {
     expect(host.addresses().at(-1)).toBe(signInAddress(pageAddress(PAGES.mediaDictation, { collection_id: 'c1', source: 'mode_switch' })));
   });
 });
+
+describe('the sentence list', () => {
+  it("should open a listed sentence's dictation afresh, keep the answer of the current one, and keep a guest out of the third minute", async () => {
+    useUserStore().setGuestMode();
+    segments = sentences(['one two', 'three four', 'five six'], 61);
+    const page = await openPage();
+    type(page, 'on');
+    page.sentenceList.select(0);
+    expect(page.input.charInputs.value.join('')).toBe('on');
+
+    page.sentenceList.select(2);
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '游客模式限制' }));
+    expect([page.segmentIndex.value, page.input.charInputs.value.join('')]).toEqual([0, 'on']);
+
+    page.sentenceList.select(1);
+    expect([page.segmentIndex.value, page.submitted.value, page.input.charInputs.value.join('')]).toEqual([1, false, '']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(players[0].calls.at(-1)).toBe('play');
+  });
+});

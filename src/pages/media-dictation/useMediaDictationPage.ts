@@ -22,6 +22,7 @@ import { usePlayPosition } from '@/utils/play-position';
 import { useMediaLoader } from '@/utils/offline/media-loader';
 import { createPlayItemState, usePlayItemLoading } from '@/utils/play-item-loading';
 import { useOfflineDownloads } from '@/utils/offline/offline-downloads';
+import { useSentenceList } from '@/utils/play-page/sentence-list';
 import * as usage from '@/utils/usage-tracker';
 import { showGuestLimitDialog } from './guest-dialog';
 import { useDictationChoices, useDictationUsageConfig } from './dictation-choices';
@@ -181,6 +182,14 @@ export function useMediaDictationPage() {
     moveTo(n, button);
   }
 
+  /** The dictation of any other sentence, unless it lies beyond a guest's limit; the current one keeps its answer. */
+  function jumpTo(n: number): void {
+    if (n === segmentIndex.value || n < 0 || n >= segments.value.length) return;
+    if (chunkPlayer.checkGuestLimited(n)) chunkPlayer.handleGuestLimitReached();
+    else moveTo(n, 'sentenceList');
+  }
+
+  const sentenceList = useSentenceList({ segments, index: segmentIndex, isPlaying: chunkPlayer.isPlaying, choose: jumpTo, track: usage.trackButton });
   const onNextSegment = () => stepForward('nextSegment');
   const onNext = () => stepForward('next');
 
@@ -252,7 +261,7 @@ export function useMediaDictationPage() {
     choices: useDictationChoices(),
     // state
     collectionId, mediaId, collectionInfo, mediaList, targetMedia, segments, segmentIndex, chunkIndex,
-    difficultWords, loading: itemLoading.loading, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
+    difficultWords, loading: itemLoading.loading, sentenceList, submitted, wordResults, wrongWords, addedVocabCount, showSettings, showMediaList,
     currentSegment, currentChunks, currentChunk, currentChunkCn, isRetryChunk: round.isRetryChunk,
     canSubmit: computed(() => !submitted.value),
     hasNextChunk,

@@ -636,3 +636,54 @@ describe('switching the mode', () => {
     expect(host.addresses()).toEqual(replaced);
   });
 });
+
+describe('the sentence list and the progress line', () => {
+  it('should play a listed sentence from its start, paused or playing, and count the choice', async () => {
+    const { page } = await openPage();
+    page.onTogglePlay();
+    page.sentenceList.open();
+    page.sentenceList.select(3);
+    expect(page.sentenceList.visible.value).toBe(false);
+    expect(page.segmentIndex.value).toBe(3);
+    expect(player().calls.slice(-2)).toEqual(['seek:6', 'play']);
+    expect(page.isPlaying.value).toBe(true);
+    await settle();
+    expect([...page.sentenceList.heard.value].sort()).toEqual([0, 3]);
+    expect(buttons()).toEqual(['togglePlay', 'openSentenceList', 'sentenceList']);
+  });
+
+  it('should move to the sentence at a dragged time, playing on only when it was playing', async () => {
+    const { page } = await openPage();
+    // Sentences every 2 s, 1.5 s long: 5.7 s lies in the silence before sentence 3.
+    page.progress.seek(5.7);
+    expect(page.segmentIndex.value).toBe(3);
+    expect(page.isPlaying.value).toBe(true);
+
+    page.onTogglePlay();
+    const before = player().calls.length;
+    page.progress.seek(1);
+    expect(page.segmentIndex.value).toBe(0);
+    expect(player().calls.slice(before)).not.toContain('play');
+    expect(page.progress.position.value).toBe(0);
+    expect(page.progress.duration.value).toBe(9.5);
+  });
+
+  it('should refuse a guest a sentence starting in the third minute, by list or by line, and play nothing', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page } = await openPage({ collection_id: 'c1', media_id: '1', segment_index: '2' });
+    page.onTogglePlay();
+    const before = player().calls.length;
+    page.sentenceList.select(10);
+    expect(modal).toHaveBeenCalledTimes(1);
+    page.progress.seek(140);
+    expect(modal).toHaveBeenCalledTimes(2);
+    expect(page.segmentIndex.value).toBe(2);
+    expect(page.isPlaying.value).toBe(false);
+    expect(player().calls.slice(before)).not.toContain('play');
+
+    page.sentenceList.select(9);
+    expect(page.segmentIndex.value).toBe(9);
+    expect(page.isPlaying.value).toBe(true);
+  });
+});

@@ -15,6 +15,8 @@ import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { useSettingsControls } from '@/utils/play-page/settings-controls';
 import { useSentenceSteps } from '@/utils/play-page/sentence-steps';
+import { useSentenceList } from '@/utils/play-page/sentence-list';
+import { useProgressLine } from '@/utils/play-page/progress-line';
 import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
 import { navigateBack, onLoad, onShow, redirectTo } from '@/platform/navigation';
 import { useSubtitleLayout } from './useSubtitleLayout';
@@ -60,6 +62,20 @@ export function useMediaPlayPage() {
     moved: () => (sentenceRepeated.value = false),
   });
   const { onPrev, onNext, restart } = steps;
+  const sentenceList = useSentenceList({
+    segments,
+    index: segmentIndex,
+    isPlaying: sequencer.isPlaying,
+    choose: (i) => steps.jumpTo('sentenceList', i, true),
+    track: (button) => usage.track(button),
+  });
+  const progress = useProgressLine({
+    segments,
+    index: segmentIndex,
+    playerTime: sequencer.currentTime,
+    mediaDuration: () => targetMedia.value?.duration,
+    moveTo: (i) => steps.jumpTo('progressSeek', i),
+  });
   const controls = useSettingsControls(sequencer, (button) => usage.track(button));
   const { settings, counted } = controls;
   const usage = useUsageSession('listen', () => ({
@@ -143,7 +159,7 @@ export function useMediaPlayPage() {
 
   return {
     loading: itemLoading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
-    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex,
+    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex, sentenceList, progress,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
     enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),

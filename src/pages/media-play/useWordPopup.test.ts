@@ -29,14 +29,14 @@ describe('useWordPopup', () => {
     expect(popup.tooltipWord.value).toBeNull();
   });
 
-  it('should open a glossary word inside the window and add it to the word book with its sentence', () => {
+  it('should open a glossary word inside the window and add it to the word book with its sentence', async () => {
     const source = { collectionId: 'c1', mediaId: '7', segmentIndex: 3, sentence: 'The harbour was calm.', sentenceCn: '港口很平静。' };
     const popup = useWordPopup({ difficultWords: glossary, getSource: () => source });
     popup.onWordTap('harbour', { clientX: 370, clientY: 300 });
     expect(popup.tooltipWord.value).toMatchObject({ word: 'harbour', translation: '港口', phonetic: 'ˈhɑːbə' });
     expect(popup.tooltipPos.value).toEqual({ left: 187, top: 240, width: 180 });
 
-    popup.onAddToVocab();
+    await popup.onAddToVocab();
     expect(addToWordBook).toHaveBeenCalledWith({ word: 'harbour', translation: '港口', phonetic: 'ˈhɑːbə', source });
     expect(showToast).toHaveBeenCalledWith({ title: '已加入生词本', icon: 'success' });
     expect(vi.mocked(trackButton).mock.calls.map(([b]) => b)).toEqual(['wordTap', 'addVocab']);
@@ -49,13 +49,13 @@ describe('useWordPopup', () => {
     expect(popup.tooltipPos.value).toEqual({ left: 10, bottom: 306, width: 180 });
   });
 
-  it('should say "加入失败" and close when the word book refuses, and do nothing without a popup', () => {
+  it('should say "加入失败" and close when the word book refuses, and do nothing without a popup', async () => {
     vi.mocked(addToWordBook).mockReturnValueOnce(false);
     const popup = useWordPopup({ difficultWords: glossary });
-    popup.onAddToVocab();
+    await popup.onAddToVocab();
     expect(addToWordBook).not.toHaveBeenCalled();
     popup.onWordTap('harbour', { clientX: 5, clientY: 300 });
-    popup.onAddToVocab();
+    await popup.onAddToVocab();
     expect(showToast).toHaveBeenCalledWith({ title: '加入失败', icon: 'none' });
     expect(popup.tooltipWord.value).toBeNull();
   });

@@ -4,7 +4,6 @@
  */
 import { shallowRef, type Ref } from 'vue';
 import { lookupDifficultWord, type DifficultWordEntry, type DifficultWordMap } from '@/utils/media-records';
-import { addToWordBook } from '@/utils/my-word-book';
 import type { WordSource } from '@/utils/word-review/review-cards';
 import * as usage from '@/utils/usage-tracker';
 import { getWindowSize, measureElement } from '@/platform/geometry';
@@ -43,10 +42,12 @@ export function useWordPopup(options: { difficultWords: Readonly<Ref<DifficultWo
     });
   }
 
-  function onAddToVocab(): void {
+  async function onAddToVocab(): Promise<void> {
     const entry = tooltipWord.value;
     if (!entry) return;
     usage.trackButton('addVocab');
+    // The word book (and its review schedule) loads when a word is first added, not with the screen.
+    const { addToWordBook } = await import('@/utils/my-word-book');
     const added = addToWordBook({ word: entry.word, translation: entry.translation || '', phonetic: entry.phonetic || '', source: options.getSource?.() ?? null });
     if (added) showToast({ title: '已加入生词本', icon: 'success' });
     else showToast({ title: '加入失败', icon: 'none' });

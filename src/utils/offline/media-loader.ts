@@ -6,9 +6,9 @@
  */
 import type { Ref } from 'vue';
 import { apiRequest } from '@/utils/request';
-import { startLaunchRead, takeLaunchRead } from '@/utils/launch-reads';
 import { isOffline, watchNetworkState } from '@/utils/network-state';
-import { getPlayHistory } from '@/utils/play-history';
+import { askCollection, historyMediaId } from '@/utils/offline/collection-read';
+import { takeLaunchRead } from '@/utils/launch-reads';
 import type { CollectionInfo, DifficultWordMap, MediaItem, Segment } from '@/utils/media-records';
 import {
   currentOwnerId,
@@ -71,42 +71,6 @@ function failWith(error: unknown): never {
 }
 
 // ---- collections -----------------------------------------------------------------
-
-function historyMediaId(collectionId: string): string {
-  try {
-    const entry = getPlayHistory().find((h) => String(h.collectionId) === collectionId);
-    return entry?.mediaId !== undefined && entry?.mediaId !== null && entry.mediaId !== '' ? String(entry.mediaId) : '';
-  } catch {
-    return '';
-  }
-}
-
-function collectionQuery(collectionId: string, mediaId: string) {
-  return { url: `/media/by-collection/${encodeURIComponent(collectionId)}/`, data: mediaId ? { media_id: mediaId } : {} };
-}
-
-function askCollection(collectionId: string, mediaId: string): Promise<unknown> {
-  const { url, data } = collectionQuery(collectionId, mediaId);
-  return takeLaunchRead(url, data) ?? apiRequest({ url, method: 'GET', data: mediaId ? data : undefined });
-}
-
-/**
- * The collection a launch opens the listening page with, asked for before the page's code
- * has loaded, and then its target item's sentences; the page takes both answers.
- */
-export function startCollectionLaunchRead(collectionId: string, mediaId = ''): void {
-  const id = String(collectionId);
-  const queryId = mediaId ? String(mediaId) : historyMediaId(id);
-  const { url, data } = collectionQuery(id, queryId);
-  void startLaunchRead(url, data, () => apiRequest({ url, method: 'GET', data: queryId ? data : undefined })).then(
-    (body) => {
-      const target = isRecord(body) && isRecord(body.data) && isRecord(body.data.target_media) ? body.data.target_media : null;
-      const documentUrl = typeof target?.json_url === 'string' ? target.json_url : '';
-      if (documentUrl) startLaunchRead(documentUrl, {}, () => getUrl(documentUrl));
-    },
-    () => undefined,
-  );
-}
 
 export async function fetchCollection(collectionId: string, mediaId = ''): Promise<CollectionResult> {
   watchNetworkState();

@@ -1,6 +1,7 @@
 /**
- * Moving between the sentences of a play page: previous and next (kept inside a guest's
- * limit, playing on when playback was wanted) and back to the first sentence.
+ * Moving between the sentences of a play page: previous and next, a jump to any sentence
+ * (kept inside a guest's limit, playing on when playback was wanted) and back to the first
+ * sentence.
  */
 import type { Ref } from 'vue';
 import type { Segment } from '@/utils/media-records';
@@ -28,24 +29,30 @@ export function useSentenceSteps({ segments, index, sequencer, guest, track, mov
     sequencer.resetPass();
   }
 
-  function step(button: string, target: number): void {
+  function step(button: string, target: number, play: boolean): void {
     track(button);
-    const wasPlaying = sequencer.playIntent.value;
+    const playOn = play || sequencer.playIntent.value;
     moveTo(target);
-    if (wasPlaying) sequencer.playSegment();
+    if (playOn) sequencer.playSegment();
+  }
+
+  /**
+   * To sentence `target`, playing when playback was wanted or always with `play`; a sentence
+   * beyond a guest's limit is refused with the sign-in prompt and nothing moves.
+   */
+  function jumpTo(button: string, target: number, play = false): void {
+    if (target < 0 || target >= segments().length) return;
+    if (guest().refuses(target)) guest().reached();
+    else step(button, target, play);
   }
 
   return {
     moveTo,
+    jumpTo,
     onPrev: () => {
-      if (index.value > 0) step('prev', index.value - 1);
+      if (index.value > 0) step('prev', index.value - 1, false);
     },
-    onNext: () => {
-      const target = index.value + 1;
-      if (target >= segments().length) return;
-      if (guest().refuses(target)) guest().reached();
-      else step('next', target);
-    },
+    onNext: () => jumpTo('next', index.value + 1),
     /** From the first sentence, playing. */
     restart: () => {
       moveTo(0);
