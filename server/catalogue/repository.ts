@@ -108,13 +108,17 @@ function createRepository(db: DB) {
     /** One page of the collections matching a search, with the count of all of them. */
     async searchCollections(query: SearchQuery): Promise<{ rows: CollectionListRow[]; count: number }> {
       const { where, params } = searchWhere(db, query);
-      const count = Number(await db.value<number | string>(`SELECT COUNT(*) FROM collections WHERE ${where}`, params));
-      if (count === 0) return { rows: [], count };
-      const rows = await db.all<CollectionListRow>(
-        `SELECT ${LIST_COLUMNS} FROM collections WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+      // The count rides on the page's rows; only a page past the end asks for it apart.
+      const found = await db.all<CollectionListRow & { total: number | string }>(
+        `SELECT ${LIST_COLUMNS}, COUNT(*) OVER () AS total FROM collections WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
         { ...params, limit: PAGE_SIZE, offset: (query.page - 1) * PAGE_SIZE },
       );
-      return { rows, count };
+      const count = found.length
+        ? Number(found[0].total)
+        : query.page > 1
+          ? Number(await db.value<number | string>(`SELECT COUNT(*) FROM collections WHERE ${where}`, params))
+          : 0;
+      return { rows: found.map(({ total: _total, ...row }) => row), count };
     },
     /** Drops the page index, so the next list reads the table again (after an import). */
     forgetPages: () => pageIndexes.clear(),

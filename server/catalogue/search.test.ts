@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db.ts';
-import { startTestApp, type TestApp } from '../testing.ts';
+import { TEST_DATABASE_URL, startTestApp, type TestApp } from '../testing.ts';
 import { searchWhere } from './search.ts';
 import { get } from './testing.ts';
 
@@ -106,18 +106,22 @@ describe('GET /media_collection/?search=', () => {
   });
 
   it('should answer a search of three or more characters from the index', async () => {
-    const { where, params } = searchWhere(t.app.db, { text: 'harbour', page: 1 });
-    const sql = `SELECT COUNT(*) FROM collections WHERE ${where}`;
-    const plan = await queryPlan(t.app.db, sql, params);
+    const plan = await queryPlan(t.app.db, 'harbour');
     expect(plan).toMatch(t.app.db.dialect === 'postgres' ? /collections_search/ : /collection_search VIRTUAL TABLE/);
+  });
+
+  it.runIf(!TEST_DATABASE_URL)('should scan the narrow index, not the rows, for a shorter text', async () => {
+    expect(await queryPlan(t.app.db, '港')).toMatch(/COVERING INDEX collections_search_text/);
   });
 });
 
 /**
- * The plan's lines as one text. PostgreSQL plans by the table's size, so it first gets a
+ * The plan of counting a search's matches, as one text. PostgreSQL plans by the table's size, so it first gets a
  * catalogue of a realistic size, none of whose rows match.
  */
-async function queryPlan(db: DB, sql: string, params: Record<string, unknown>): Promise<string> {
+async function queryPlan(db: DB, text: string): Promise<string> {
+  const { where, params } = searchWhere(db, { text, page: 1 });
+  const sql = `SELECT COUNT(*) FROM collections WHERE ${where}`;
   if (db.dialect === 'sqlite') {
     const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
     return rows.map((r) => r.detail).join('\n');

@@ -5,10 +5,11 @@
  * Both backends answer from an index for three or more characters: on SQLite the FTS5 table
  * `collection_search` (trigram tokenizer), on PostgreSQL the pg_trgm GIN index
  * `collections_search` through ILIKE. A trigram index cannot narrow a one- or two-character text
- * (it has no trigram to look up), so such a text is matched against the visible rows themselves;
- * it matches a large share of them anyway. The text only ever travels as a parameter: on SQLite
- * it is one quoted FTS phrase (so quotes, `*`, `-`, `AND`, `NEAR(...)` are plain characters),
- * on PostgreSQL its `%`, `_` and `\` are escaped for LIKE.
+ * (it has no trigram to look up), so such a text is matched against the visible rows themselves
+ * with LIKE, on SQLite through a narrow index of the searched columns (`npm run bench:catalogue`
+ * has the figures); it matches a large share of them anyway. The text only ever travels as a
+ * parameter: as an FTS query it is one quoted phrase (so quotes, `*`, `-`, `AND`, `NEAR(...)`
+ * are plain characters), as a LIKE pattern its `%`, `_` and `\` are escaped.
  */
 import type { DB } from '../db.ts';
 
@@ -56,7 +57,10 @@ function matchSql(db: DB, text: string): string {
   if (searchLength(text) >= INDEXED_SEARCH_LENGTH) {
     return 'id IN (SELECT rowid FROM collection_search WHERE collection_search MATCH @phrase)';
   }
-  return '(instr(lower(collection_title), @lower) > 0 OR instr(lower(title_en), @lower) > 0 OR instr(lower(description), @lower) > 0)';
+  // SQLite's LIKE ignores the case of ASCII letters. The scan reads the narrow index of the
+  // searched columns, not the rows with their glossaries.
+  return `id IN (SELECT id FROM collections INDEXED BY collections_search_text WHERE hidden = 0 AND
+    (collection_title LIKE @pattern ESCAPE '\\' OR title_en LIKE @pattern ESCAPE '\\' OR description LIKE @pattern ESCAPE '\\'))`;
 }
 
 /** The condition and parameters of a search on `collections`, without paging. */
@@ -66,7 +70,6 @@ export function searchWhere(db: DB, q: SearchQuery): { where: string; params: Re
     params: {
       pattern: likeContains(q.text),
       phrase: ftsPhrase(q.text),
-      lower: q.text.toLowerCase(),
       difficulty: q.difficulty ?? null,
       categoryId: q.categoryId ?? null,
     },

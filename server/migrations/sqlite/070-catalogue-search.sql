@@ -2,7 +2,9 @@
 -- of both titles and the description. The trigram tokenizer matches any substring of three or
 -- more characters, case-insensitively, which serves Chinese (no spaces between words) as well as
 -- English. The index reads its text from the table itself; the triggers keep it in step with
--- every write, the import's and a hand edit's alike.
+-- every write, the import's and a hand edit's alike. A text of one or two characters has no
+-- trigram, so it is looked for in the searched columns themselves, through their own narrow
+-- index rather than the rows with their glossaries.
 ALTER TABLE collections ADD COLUMN title_en TEXT NOT NULL DEFAULT '';
 
 CREATE VIRTUAL TABLE collection_search USING fts5(
@@ -25,3 +27,5 @@ CREATE TRIGGER collection_search_update AFTER UPDATE OF collection_title, title_
   INSERT INTO collection_search (rowid, collection_title, title_en, description)
   VALUES (new.id, new.collection_title, new.title_en, new.description);
 END;
+
+CREATE INDEX collections_search_text ON collections (hidden, id, collection_title, title_en, description);
