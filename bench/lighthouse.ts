@@ -4,7 +4,9 @@
  * cached). Lighthouse's own mobile profile: simulated 4x CPU slowdown, 150 ms round trips,
  * 1.6 Mbps down.
  *
- *   npx vite build && npx tsx bench/lighthouse.ts [--dist <folder>] [--runs <n>]
+ *   npx vite build && npx tsx bench/lighthouse.ts [--dist <folder>] [--runs <n>] [--save <folder>]
+ *
+ * --save writes each run's whole Lighthouse report (JSON) into the folder.
  *
  * Each run gets a fresh browser profile (no cache, no service worker); the signed-in runs
  * store the session's tokens first. Prints the score, the paints and the LCP element per run,
@@ -26,6 +28,8 @@ const COLD_LINK_LCP_GOAL_MS = 2500;
 
 interface LighthouseScenario {
   name: string;
+  /** The report files' name with --save. */
+  file: string;
   path: string;
   signedIn: boolean;
   lcpGoalMs?: number;
@@ -43,6 +47,7 @@ const { values: args } = parseArgs({
   options: {
     dist: { type: 'string', default: 'dist' },
     runs: { type: 'string', default: '3' },
+    save: { type: 'string' },
   },
 });
 const distDir = path.resolve(args.dist);
@@ -126,7 +131,7 @@ async function storeSession(port: number, baseUrl: string, tokens: { access: str
   }
 }
 
-async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { access: string; refresh: string }): Promise<RunResult> {
+async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { access: string; refresh: string }, reportFile?: string): Promise<RunResult> {
   const chrome = await startChromium();
   try {
     if (scenario.signedIn) await storeSession(chrome.port, baseUrl, tokens);
@@ -140,6 +145,7 @@ async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { 
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (reportFile) fs.writeFileSync(reportFile, typeof result.report === 'string' ? result.report : JSON.stringify(lhr));
     const audit = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
     const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items;
     const snippet = lcpItems?.[0]?.items?.[0]?.node?.snippet ?? '';
@@ -156,14 +162,16 @@ async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { 
 }
 
 async function main(): Promise<void> {
+  if (args.save) fs.mkdirSync(args.save, { recursive: true });
   const server = await startServer({ env: { DIST_DIR: distDir } });
   try {
     const tokens = await registerAccount(server.baseUrl, { phone: `138${String(Date.now()).slice(-8)}`, password: 'bench1234' });
     const scenarios: LighthouseScenario[] = [
-      { name: 'Sign-in page (signed out)', path: '/', signedIn: false },
-      { name: 'Home tab (signed in)', path: '/', signedIn: true },
+      { name: 'Sign-in page (signed out)', file: 'sign-in', path: '/', signedIn: false },
+      { name: 'Home tab (signed in)', file: 'home', path: '/', signedIn: true },
       {
         name: 'Shared listening link, opened cold',
+        file: 'listening-link',
         path: '/pages/media-play/media-play?collection_id=1&source=share',
         signedIn: true,
         lcpGoalMs: COLD_LINK_LCP_GOAL_MS,
@@ -172,7 +180,10 @@ async function main(): Promise<void> {
     const ms = (value: number): number => Math.round(value);
     for (const scenario of scenarios) {
       const results: RunResult[] = [];
-      for (let i = 0; i < runs; i += 1) results.push(await runOnce(server.baseUrl, scenario, tokens));
+      for (let i = 0; i < runs; i += 1) {
+        const reportFile = args.save ? path.join(args.save, `${scenario.file}-${i + 1}.json`) : undefined;
+        results.push(await runOnce(server.baseUrl, scenario, tokens, reportFile));
+      }
       console.log(`\n== ${scenario.name}: Lighthouse mobile, ${runs} runs\n`);
       console.log(
         formatTable(

@@ -43,6 +43,12 @@ export interface TestPageHost {
   title(): string;
   /** Lets pending navigation, page loads and their promises finish. */
   settle(): Promise<void>;
+  /**
+   * Covers the top page with another page and goes back to it, so it hides and shows again
+   * as when the learner returns to it. Going back answers through the history's timer, so
+   * this needs the real timers.
+   */
+  showAgain(): Promise<void>;
   stop(): void;
 }
 
@@ -163,6 +169,14 @@ export async function startPageHost(options: PageHostOptions = {}): Promise<Test
       await go(kind, address);
     },
     settle,
+    async showAgain() {
+      const shown = navigator.top.value?.entry.path;
+      const cover = navigatorConfig.routes.find((route) => route.tabIndex === undefined && route.path !== shown);
+      if (!cover) throw new Error('no page to cover the top page with');
+      await go('navigateTo', cover.path);
+      navigator.back();
+      await settle();
+    },
     stop() {
       if (running?.wrapper !== wrapper) return;
       running = null;

@@ -1,21 +1,31 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardText } from '@/platform/clipboard';
 import { openExternalUrl } from '@/platform/external';
 import { showToast } from '@/platform/ui';
-import { shownLink, useAboutPage } from './useAboutPage';
+import { PAGES } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
+import { shownLink, useAboutPage, type Author } from './useAboutPage';
 
 vi.mock('@/platform/clipboard', () => ({ setClipboardText: vi.fn(async () => true) }));
 vi.mock('@/platform/external', () => ({ openExternalUrl: vi.fn(() => true) }));
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 const LONG = 'https://www.douyin.com/user/MS4wLjABAAAA-quorin-author';
 
-beforeEach(() => vi.clearAllMocks());
+let host: TestPageHost;
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  host = await startPageHost();
+});
+
+afterEach(() => host.stop());
+
+const openAbout = (author?: Author) => host.open(PAGES.about, () => useAboutPage(author));
 
 describe('about screen', () => {
-  it('should read its version from package.json', () => {
-    expect(useAboutPage().version).toBe('1.0.0');
+  it('should read its version from package.json', async () => {
+    expect((await openAbout()).version).toBe('1.0.0');
   });
 
   it.each([
@@ -27,7 +37,7 @@ describe('about screen', () => {
   });
 
   it('should copy and open the whole link, and do nothing without one', async () => {
-    const page = useAboutPage({ name: 'Mirelo', douyinId: 'mirelo0417', homeUrl: LONG });
+    const page = await openAbout({ name: 'Mirelo', douyinId: 'mirelo0417', homeUrl: LONG });
     await page.copyDouyinHome();
     page.openDouyinHome();
     expect(setClipboardText).toHaveBeenCalledWith(LONG);
@@ -35,9 +45,15 @@ describe('about screen', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '链接已复制，可在抖音中打开', icon: 'none' });
 
     vi.clearAllMocks();
-    const bare = useAboutPage({ name: 'Mirelo', douyinId: '', homeUrl: '' });
+    const bare = await openAbout({ name: 'Mirelo', douyinId: '', homeUrl: '' });
     await bare.copyDouyinHome();
     bare.openDouyinHome();
     expect([setClipboardText, openExternalUrl, showToast].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('should open feedback above itself', async () => {
+    (await openAbout()).openFeedback();
+    await host.settle();
+    expect(host.addresses()).toEqual([PAGES.index, PAGES.about, PAGES.feedback]);
   });
 });

@@ -1,28 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { uploadFile, type HttpResponse } from '@/platform/http';
 import { chooseImages } from '@/platform/image';
-import { navigateBack } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { useUserStore } from '@/stores/user';
+import { PAGES } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { envRows, failureMessage, platformLabel, submitText, uploadedAddress } from './feedback-form';
 import { useFeedbackPage } from './useFeedbackPage';
 
-const unloads = vi.hoisted(() => [] as Array<() => void>);
 vi.mock('@/platform/http', () => ({ uploadFile: vi.fn() }));
 vi.mock('@/platform/image', () => ({
   chooseImages: vi.fn(),
   previewImage: vi.fn(),
   localImageUrl: (file: File) => `blob:${file.name}`,
   releaseImageUrl: vi.fn(),
-}));
-vi.mock('@/platform/navigation', () => ({
-  onUnload: (cb: () => void) => unloads.push(cb),
-  getCurrentPages: () => [{}, {}],
-  navigateBack: vi.fn(),
-  switchTab: vi.fn(),
 }));
 vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ platform: 'web', osName: 'Android', osVersion: '14', deviceModel: 'Pixel 8' }),
@@ -38,17 +32,22 @@ const toastTexts = () => toast.mock.calls.map(([t]) => (typeof t === 'string' ? 
 const photo = (name: string, size = 1000, lastModified = 1) => ({ name, size, lastModified, type: 'image/png' }) as File;
 const answer = (status: number, data: unknown): HttpResponse => ({ ok: true, status, data, headers: {} });
 
-beforeEach(() => {
+let host: TestPageHost;
+
+beforeEach(async () => {
+  vi.useRealTimers();
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
-  unloads.length = 0;
   upload.mockReset();
   api.mockReset();
   toast.mockReset();
   vi.mocked(chooseImages).mockReset();
-  vi.mocked(navigateBack).mockReset();
-  vi.useRealTimers();
+  host = await startPageHost();
 });
+
+afterEach(() => host.stop());
+
+const openFeedback = () => host.open(PAGES.feedback, () => useFeedbackPage());
 
 describe('the form rules', () => {
   it.each([
@@ -74,16 +73,16 @@ describe('the form rules', () => {
 });
 
 describe('the feedback screen', () => {
-  it('should start the contact with the e-mail, else the phone', () => {
+  it('should start the contact with the e-mail, else the phone', async () => {
     const user = useUserStore();
     user.userInfo = { email: 'a@b.cn', phone: '138' };
-    expect(useFeedbackPage().form.contact).toBe('a@b.cn');
+    expect((await openFeedback()).form.contact).toBe('a@b.cn');
     user.userInfo = { email: '', phone: '13800138000' };
-    expect(useFeedbackPage().form.contact).toBe('13800138000');
+    expect((await openFeedback()).form.contact).toBe('13800138000');
   });
 
   it('should add picked photos once each, skip those over 5 MB and stop at three', async () => {
-    const page = useFeedbackPage();
+    const page = await openFeedback();
     vi.mocked(chooseImages).mockResolvedValueOnce([photo('a'), photo('a'), photo('big', 6 * 1024 * 1024)]);
     await page.chooseImages();
     expect(vi.mocked(chooseImages)).toHaveBeenLastCalledWith({ count: 3 });
@@ -100,7 +99,7 @@ describe('the feedback screen', () => {
   });
 
   it('should not send content under five characters', async () => {
-    const page = useFeedbackPage();
+    const page = await openFeedback();
     page.form.content = ' 没声音了  ';
     expect(page.canSubmit.value).toBe(false);
     await page.handleSubmit();
@@ -110,8 +109,8 @@ describe('the feedback screen', () => {
   });
 
   it('should upload the images one by one, counting them, then send the record and go back', async () => {
-    vi.useFakeTimers();
-    const page = useFeedbackPage();
+    const page = await openFeedback();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.mocked(chooseImages).mockResolvedValueOnce([photo('a'), photo('b')]);
     await page.chooseImages();
     page.form.content = '  第三句的字幕和声音对不上  ';
@@ -147,12 +146,17 @@ describe('the feedback screen', () => {
     });
     expect(toast).toHaveBeenLastCalledWith({ title: '收到啦', icon: 'success' });
     expect([page.form.content, page.images.value, page.submitText.value]).toEqual(['', [], '提交反馈']);
-    vi.advanceTimersByTime(1200);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1199);
+    expect(host.addresses()).toEqual([PAGES.index, PAGES.feedback]);
+    // Going back answers through the history, on a later turn of the timers.
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    await host.settle();
+    expect(host.addresses()).toEqual([PAGES.index]);
   });
 
   it('should keep the form when an upload fails, name the image and send no record', async () => {
-    const page = useFeedbackPage();
+    const page = await openFeedback();
     vi.mocked(chooseImages).mockResolvedValueOnce([photo('a'), photo('b')]);
     await page.chooseImages();
     page.form.content = '列表里的封面显示不出来';
@@ -168,7 +172,7 @@ describe('the feedback screen', () => {
   });
 
   it("should show the server's refusal of the record, else the general text", async () => {
-    const page = useFeedbackPage();
+    const page = await openFeedback();
     page.form.content = '播放到一半没有声音了';
     api.mockRejectedValueOnce({ statusCode: 400, data: { error: '请选择反馈类型' } }).mockRejectedValueOnce({ errMsg: 'request:fail' });
     await page.handleSubmit();

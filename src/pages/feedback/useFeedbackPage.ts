@@ -8,7 +8,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { uploadFile } from '@/platform/http';
 import { chooseImages as pickImages, localImageUrl, previewImage as showPreview, releaseImageUrl } from '@/platform/image';
 import { log } from '@/platform/log';
-import { getCurrentPages, navigateBack, onUnload, switchTab } from '@/platform/navigation';
+import { navigateBackOrSwitchTab, onUnload } from '@/platform/navigation';
 import { getSystemInfo } from '@/platform/system';
 import { clearTimer, setTimer, type TimerId } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
@@ -147,8 +147,7 @@ export function useFeedbackPage() {
   }
 
   function leave(): void {
-    if (getCurrentPages().length > 1) navigateBack();
-    else void switchTab({ url: HUB_PAGE });
+    navigateBackOrSwitchTab(HUB_PAGE);
   }
 
   async function handleSubmit(): Promise<void> {

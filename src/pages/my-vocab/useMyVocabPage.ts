@@ -6,7 +6,7 @@
 import { computed, ref } from 'vue';
 import { getStatusBarHeight } from '@/platform/geometry';
 import { log } from '@/platform/log';
-import { getCurrentPages, navigateBack, navigateTo, onLoad, onShow, switchTab } from '@/platform/navigation';
+import { navigateBackOrSwitchTab, navigateTo, onLoad, onShow, switchTab } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { formatThousands } from '@/utils/format';
 import { loadWordBook, type WordBookEntry } from '@/utils/my-word-book';
@@ -104,6 +104,6 @@ export function useMyVocabPage() {
     onViewAllHistory: () => navigateTo({ url: VOCAB_HISTORY_PAGE }),
     onStartTest: () => switchTab({ url: VOCAB_TEST_TAB }),
     onViewWordBook: () => navigateTo({ url: WORD_BOOK_PAGE }),
-    onBack: () => (getCurrentPages().length > 1 ? navigateBack() : void switchTab({ url: '/pages/mine/mine' })),
+    onBack: () => navigateBackOrSwitchTab('/pages/mine/mine'),
   };
 }

@@ -1,27 +1,33 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
 import { addToWordBook, loadWordBook } from '@/utils/my-word-book';
+import { PAGES } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useMyWordBookPage } from './useMyWordBookPage';
 
-const hooks: Record<string, () => void> = {};
-vi.mock('@/platform/navigation', () => ({ onShow: (cb: () => void) => (hooks.show = cb), onReachBottom: (cb: () => void) => (hooks.bottom = cb) }));
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn() }));
 
-beforeEach(() => {
+let host: TestPageHost;
+
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
+  host = await startPageHost();
 });
 
+afterEach(() => host.stop());
+
+const openWordBook = () => host.open(PAGES.myWordBook, () => useMyWordBookPage());
+
 describe('useMyWordBookPage', () => {
-  it('should show fifty words at a time as the page reaches its bottom', () => {
+  it('should show fifty words at a time as the page reaches its bottom', async () => {
     for (let i = 0; i < 120; i++) addToWordBook({ word: `w${i}`, translation: '义' });
-    const page = useMyWordBookPage();
-    hooks.show();
+    const page = await openWordBook();
     const counts = [page.list.value.length];
     for (let i = 0; i < 3; i++) {
-      hooks.bottom();
+      host.navigator.reachedBottom(host.navigator.top.value!);
       counts.push(page.list.value.length);
     }
     expect(counts).toEqual([50, 100, 120, 120]);
@@ -32,8 +38,7 @@ describe('useMyWordBookPage', () => {
   it('should cycle the display mode and remove a word after asking', async () => {
     addToWordBook({ word: 'Apple' });
     addToWordBook({ word: 'pear' });
-    const page = useMyWordBookPage();
-    hooks.show();
+    const page = await openWordBook();
     expect([page.onCycleMode(), page.onCycleMode(), page.onCycleMode()]).toEqual(['en', 'cn', 'both']);
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
     await page.onDelete(page.list.value[1]);

@@ -1,29 +1,31 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, storage, useStorageBackend } from '@/platform/storage';
 import { PLAY_DURATION_KEY, dateKey } from '@/utils/play-duration';
+import { PAGES } from '@/utils/page-addresses';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { usePlayDurationPage } from './usePlayDurationPage';
 
-const shows = vi.hoisted(() => [] as Array<() => void>);
-vi.mock('@/platform/navigation', () => ({ onShow: (cb: () => void) => shows.push(cb), onUnload: () => {} }));
+let host: TestPageHost;
 
-beforeEach(() => {
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
-  shows.length = 0;
+  host = await startPageHost();
 });
 
+afterEach(() => host.stop());
+
 describe('play duration screen', () => {
-  it('should read the cards and the chart from the map each time it shows, and switch ranges', () => {
+  it('should read the cards and the chart from the map each time it shows, and switch ranges', async () => {
     const now = new Date(2026, 2, 4, 9);
-    const page = usePlayDurationPage(() => now);
-    shows.forEach((cb) => cb());
+    const page = await host.open(PAGES.playDuration, () => usePlayDurationPage(() => now));
     expect([page.todayText.value, page.weekText.value, page.monthText.value]).toEqual(['0分钟', '0分钟', '0分钟']);
     expect(page.chartData.value.minutes).toEqual(Array(30).fill(0));
     expect(page.isEmpty.value).toBe(true);
 
     storage.set(PLAY_DURATION_KEY, { [dateKey(now)]: 3660, [dateKey(new Date(2026, 1, 28))]: 600 });
-    shows.forEach((cb) => cb());
+    await host.showAgain();
     expect([page.todayText.value, page.weekText.value, page.monthText.value]).toEqual(['1小时1分钟', '1小时1分钟', '1小时1分钟']);
     expect(page.chartData.value).toMatchObject({ seriesName: '播放时长(分钟)' });
     expect(page.chartData.value.minutes.slice(-5)).toEqual([10, 0, 0, 0, 61]);

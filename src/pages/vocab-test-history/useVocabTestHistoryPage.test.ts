@@ -1,46 +1,52 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/platform/navigation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, storage, useStorageBackend } from '@/platform/storage';
 import { showModal, showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
+import { VOCAB_HISTORY_PAGE, VOCAB_SESSION_PAGE } from '@/utils/vocab/pages';
 import { answeredCount, VOCAB_PROGRESS_KEY } from '@/utils/vocab/progress';
 import { paperDisplayId } from '@/utils/vocab/sessions';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useVocabTestHistoryPage } from './useVocabTestHistoryPage';
 
-const showHooks: (() => void)[] = [];
-vi.mock('@/platform/navigation', () => ({ onLoad: vi.fn(), onShow: (cb: () => void) => showHooks.push(cb), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), getCurrentPages: () => [] }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 
 const sessions = [{ session_id: 3 }, { session_id: 2 }, { session_id: 1 }];
 
+let host: TestPageHost;
+
 async function shownPage() {
-  showHooks.length = 0;
-  const page = useVocabTestHistoryPage();
-  showHooks[0]();
+  const page = await host.open(VOCAB_HISTORY_PAGE, () => useVocabTestHistoryPage());
   await vi.waitFor(() => expect(page.loading.value).toBe(false));
   return page;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   vi.mocked(apiRequest).mockReset().mockResolvedValue({ code: 200, data: sessions });
   vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false });
   vi.mocked(showToast).mockClear();
-  vi.mocked(navigateTo).mockClear();
+  host = await startPageHost();
 });
 
+afterEach(() => host.stop());
+
 describe('useVocabTestHistoryPage', () => {
-  it('should offer to resume saved progress with a paper, and count its answers over all levels', async () => {
+  it('should offer to resume saved progress with a paper, count its answers over all levels, and read it again on return', async () => {
     storage.set(VOCAB_PROGRESS_KEY, { session_id: 9, direction: 'zh2en', test_type: 2, answer_records: [[{}, {}, {}], [{}, {}]], paper: { items: [] } });
     const page = await shownPage();
     expect(answeredCount(page.unfinishedProgress.value!)).toBe(5);
     page.onResumeProgress();
-    const url = vi.mocked(navigateTo).mock.calls[0][0].url;
-    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toEqual({ session_id: 9, direction: 'zh2en', test_mode: 'normal', test_type: 2 });
+    await host.settle();
+    const session = host.addresses().at(-1)!;
+    expect(session.split('?')[0]).toBe(VOCAB_SESSION_PAGE);
+    expect(JSON.parse(new URLSearchParams(session.split('?')[1]).get('data')!)).toEqual({ session_id: 9, direction: 'zh2en', test_mode: 'normal', test_type: 2 });
 
     storage.set(VOCAB_PROGRESS_KEY, { session_id: 9 });
-    expect((await shownPage()).unfinishedProgress.value).toBeNull();
+    host.navigator.back();
+    await host.settle();
+    await vi.waitFor(() => expect(page.loading.value).toBe(false));
+    expect(page.unfinishedProgress.value).toBeNull();
   });
 
   it.each([
@@ -77,6 +83,7 @@ describe('useVocabTestHistoryPage', () => {
     page.onToggleSelectAll();
     page.onToggleSelectAll();
     expect(page.selectedIds.value).toEqual([]);
+    expect(host.addresses().at(-1)).toBe(VOCAB_HISTORY_PAGE);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue';
 import { getStatusBarHeight } from '@/platform/geometry';
 import { log } from '@/platform/log';
-import { getCurrentPages, navigateBack, navigateTo, onLoad, onShow, switchTab } from '@/platform/navigation';
+import { navigateBackOrSwitchTab, navigateTo, onLoad, onShow, switchTab } from '@/platform/navigation';
 import { showModal, showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { isSuccess, refusalText, type Envelope } from '@/utils/vocab/api';
@@ -91,7 +91,7 @@ export function useVocabTestHistoryPage() {
     if (done) onCancelEdit();
   }
 
-  const onBack = () => (getCurrentPages().length > 1 ? navigateBack() : void switchTab({ url: '/pages/index/index' }));
+  const onBack = () => navigateBackOrSwitchTab('/pages/index/index');
   const onStartTest = () => switchTab({ url: VOCAB_TEST_TAB });
 
   onLoad(() => (statusBarHeight.value = getStatusBarHeight()));

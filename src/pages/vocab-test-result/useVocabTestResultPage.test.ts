@@ -1,15 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { addToWordBook } from '@/utils/my-word-book';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 import { fetchPaper } from '@/utils/vocab/api';
 import type { LevelDetail } from '@/utils/vocab/estimate';
+import { VOCAB_HISTORY_PAGE, VOCAB_RESULT_PAGE } from '@/utils/vocab/pages';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { levelRowOf, tipFor, useVocabTestResultPage } from './useVocabTestResultPage';
 
-const loadHooks: ((q: Record<string, string>) => void)[] = [];
-vi.mock('@/platform/navigation', () => ({ onLoad: (cb: (q: Record<string, string>) => void) => loadHooks.push(cb), getCurrentPages: () => [], navigateBack: vi.fn(), switchTab: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 vi.mock('@/utils/vocab/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/vocab/api')>()), fetchPaper: vi.fn() }));
@@ -17,20 +18,23 @@ vi.mock('@/utils/vocab/api', async (importOriginal) => ({ ...(await importOrigin
 const detail = (level: string, total: number, accuracy: number): LevelDetail => ({ level, total, correct: accuracy * total, accuracy, mastered: accuracy >= 0.8, discarded: total > 0 && accuracy < 0.5 });
 const records = (level: string, correct: number, total = 10) => Array.from({ length: total }, (_, i) => ({ num: i, level, word: `${level}w${i}`, translation: '', chosen_word: '', is_correct: i < correct }));
 
+let host: TestPageHost;
+
 async function opened(query: Record<string, string>) {
-  loadHooks.length = 0;
-  const page = useVocabTestResultPage();
-  loadHooks[0](query);
+  const page = await host.open(pageAddress(VOCAB_RESULT_PAGE, query), () => useVocabTestResultPage());
   await vi.waitFor(() => expect(page.loading.value).toBe(false));
   return page;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
   vi.mocked(apiRequest).mockReset();
   vi.mocked(showToast).mockClear();
+  host = await startPageHost();
 });
+
+afterEach(() => host.stop());
 
 describe('result texts', () => {
   it.each([
@@ -76,5 +80,16 @@ describe('useVocabTestResultPage', () => {
   it('should show zeros when opened without a session and without a stored result', async () => {
     const page = await opened({});
     expect([page.vocabNum.value, page.levelRows.value.length, page.cefrLevel.value]).toEqual([0, 0, '-']);
+  });
+
+  it.each([
+    ['above the test history, back to it', [VOCAB_HISTORY_PAGE], 'navigateTo', [PAGES.index, VOCAB_HISTORY_PAGE]],
+    ['alone, on the home tab', [], 'reLaunch', [PAGES.index]],
+  ] as const)('should leave when opened %s', async (_case, below, kind, stack) => {
+    for (const address of below) await host.open(address, () => null);
+    const page = await host.open(VOCAB_RESULT_PAGE, () => useVocabTestResultPage(), kind);
+    page.onBackHome();
+    await host.settle();
+    expect(host.addresses()).toEqual(stack);
   });
 });

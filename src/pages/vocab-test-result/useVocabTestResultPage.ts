@@ -6,7 +6,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { getStatusBarHeight } from '@/platform/geometry';
 import { log } from '@/platform/log';
-import { getCurrentPages, navigateBack, onLoad, switchTab } from '@/platform/navigation';
+import { navigateBackOrSwitchTab, onLoad, switchTab } from '@/platform/navigation';
 import { showToast } from '@/platform/ui';
 import { useVocabTestStore } from '@/stores/vocab-test';
 import { formatThousands } from '@/utils/format';
@@ -141,7 +141,7 @@ export function useVocabTestResultPage() {
   });
 
   const onRetest = () => switchTab({ url: VOCAB_TEST_TAB });
-  const onBackHome = () => (getCurrentPages().length > 1 ? navigateBack() : void switchTab({ url: HOME_TAB }));
+  const onBackHome = () => navigateBackOrSwitchTab(HOME_TAB);
   const onShare = () => showToast('分享功能开发中');
 
   return {

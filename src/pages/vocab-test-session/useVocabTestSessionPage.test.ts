@@ -1,23 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { redirectTo, switchTab } from '@/platform/navigation';
 import { createMemoryStorage, storage, useStorageBackend } from '@/platform/storage';
 import { showModal, showToast } from '@/platform/ui';
 import { useVocabTestStore } from '@/stores/vocab-test';
 import { loadWordBook } from '@/utils/my-word-book';
+import { PAGES, pageAddress } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 import { fetchPaper } from '@/utils/vocab/api';
+import { sessionPageFor, VOCAB_RESULT_PAGE, VOCAB_SESSION_PAGE, VOCAB_TEST_TAB } from '@/utils/vocab/pages';
 import { readProgress, VOCAB_PROGRESS_KEY } from '@/utils/vocab/progress';
 import type { PaperItem } from '@/utils/vocab/session';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { useVocabTestSessionPage } from './useVocabTestSessionPage';
 
-const loadHooks: ((query: Record<string, string>) => void)[] = [];
-vi.mock('@/platform/navigation', () => ({
-  onLoad: (cb: (q: Record<string, string>) => void) => loadHooks.push(cb),
-  onUnload: vi.fn(),
-  redirectTo: vi.fn(),
-  switchTab: vi.fn(),
-}));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 vi.mock('@/utils/vocab/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/vocab/api')>()), fetchPaper: vi.fn() }));
@@ -28,28 +23,34 @@ const item = (level: number, i: number): PaperItem => ({
   correct_option: 'a',
 });
 const paper = { items: [1, 2].flatMap((l) => Array.from({ length: 10 }, (_, i) => item(l, i))) };
-const startData = (over = {}) => ({ data: encodeURIComponent(JSON.stringify({ session_id: 7, direction: 'zh2en', test_mode: 'normal', test_type: 1, paper_temp_url: 'http://x/paper', ...over })) });
+/** The session page's address with the start data of test 7, changed by `over`. */
+const started = (over = {}) => sessionPageFor({ session_id: 7, direction: 'zh2en', test_mode: 'normal', test_type: 1, paper_temp_url: 'http://x/paper', ...over });
 const saved = () => readProgress() as NonNullable<ReturnType<typeof readProgress>> & { answer_records: { chosen_word: string }[][] };
 
-async function openPage(query: Record<string, string> = startData()) {
-  loadHooks.length = 0;
-  const page = useVocabTestSessionPage(() => ({ isPlaying: { value: false } as never, playWord: vi.fn(async () => true), destroyWordAudio: vi.fn() }));
-  loadHooks[0](query);
+let host: TestPageHost;
+
+async function openPage(address = started()) {
+  const page = await host.open(address, () =>
+    useVocabTestSessionPage(() => ({ isPlaying: { value: false } as never, playWord: vi.fn(async () => true), destroyWordAudio: vi.fn() })),
+  );
   await vi.runAllTimersAsync();
   return page;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useStorageBackend(createMemoryStorage());
   setActivePinia(createPinia());
-  vi.useFakeTimers();
+  // The page's own timers; the host's renders still run on their own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.mocked(fetchPaper).mockReset().mockResolvedValue(paper);
   vi.mocked(apiRequest).mockReset();
   vi.mocked(showToast).mockClear();
-  vi.mocked(redirectTo).mockClear();
-  vi.mocked(switchTab).mockClear();
+  host = await startPageHost();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  host.stop();
+  vi.useRealTimers();
+});
 
 describe('useVocabTestSessionPage', () => {
   it('should answer, collect missed words, move on after 1200 ms and save the next position', async () => {
@@ -84,23 +85,23 @@ describe('useVocabTestSessionPage', () => {
       answer_records: [{ num: 200, level: '2k', is_correct: true }, { num: 100, level: '1k', is_correct: true }],
       current_level_index: 1, current_item_index: 1,
     });
-    const resumed = await openPage(startData({ paper_temp_url: '' }));
+    const resumed = await openPage(started({ paper_temp_url: '' }));
     expect(fetchPaper).not.toHaveBeenCalled();
     expect([resumed.currentLevelIndex.value, resumed.currentItemIndex.value]).toEqual([1, 1]);
     expect(resumed.answerRecords.value.map((l) => l.length)).toEqual([1, 1]);
 
-    const fresh = await openPage(startData({ test_mode: 'fast' }));
+    const fresh = await openPage(started({ test_mode: 'fast' }));
     expect(fetchPaper).toHaveBeenCalledWith('http://x/paper');
     expect(fresh.currentLevelIndex.value).toBe(0); // fast mode over 2 levels starts at index 0
     expect(readProgress()).toBeNull();
   });
 
   it.each([
-    ['without start data', {}, '数据异常'],
-    ['with unreadable start data', { data: '{oops' }, '数据异常'],
-    ['without a paper address and no progress', startData({ paper_temp_url: '' }), '试卷地址缺失'],
-  ])('should say so when opened %s', async (_, query, toast) => {
-    await openPage(query as Record<string, string>);
+    ['without start data', VOCAB_SESSION_PAGE, '数据异常'],
+    ['with unreadable start data', pageAddress(VOCAB_SESSION_PAGE, { data: '{oops' }), '数据异常'],
+    ['without a paper address and no progress', started({ paper_temp_url: '' }), '试卷地址缺失'],
+  ])('should say so when opened %s', async (_, address, toast) => {
+    await openPage(address);
     expect(showToast).toHaveBeenCalledWith(toast);
   });
 
@@ -111,7 +112,7 @@ describe('useVocabTestSessionPage', () => {
     vi.mocked(apiRequest).mockResolvedValueOnce({ code: 500, msg: '服务器繁忙' });
     await page.onFinish();
     expect(showToast).toHaveBeenCalledWith('服务器繁忙');
-    expect(redirectTo).not.toHaveBeenCalled();
+    expect(host.addresses()).toEqual([PAGES.index, started()]);
     expect(saved().session_id).toBe(7);
 
     vi.mocked(apiRequest).mockRejectedValueOnce({ errMsg: 'request:fail' });
@@ -127,7 +128,8 @@ describe('useVocabTestSessionPage', () => {
     });
     expect(readProgress()).toBeNull();
     expect(useVocabTestStore().resultData).toMatchObject({ session_id: 7, levels: ['1k', '2k'], items_per_level: 10, estimation: { vocab_num: 0 } });
-    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/vocab-test-result/vocab-test-result' });
+    await host.settle();
+    expect(host.addresses()).toEqual([PAGES.index, VOCAB_RESULT_PAGE]);
   });
 
   it('should submit after the last level without waiting for a press', async () => {
@@ -137,7 +139,10 @@ describe('useVocabTestSessionPage', () => {
       page.onSelectOption('a');
       await vi.advanceTimersByTimeAsync(1200);
     }
-    expect(redirectTo).toHaveBeenCalledTimes(1);
+    await host.settle();
+    // One submission, and the result page in place of the session.
+    expect(apiRequest).toHaveBeenCalledTimes(1);
+    expect(host.addresses()).toEqual([PAGES.index, VOCAB_RESULT_PAGE]);
     expect(useVocabTestStore().resultData?.estimation.vocab_num).toBe(2000);
   });
 
@@ -148,6 +153,6 @@ describe('useVocabTestSessionPage', () => {
     await page.onQuit();
     expect(apiRequest).not.toHaveBeenCalled();
     expect(readProgress()).toBeNull();
-    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/vocab-test/vocab-test' });
+    expect(host.addresses()).toEqual([VOCAB_TEST_TAB]);
   });
 });

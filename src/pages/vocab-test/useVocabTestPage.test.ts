@@ -1,23 +1,35 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/platform/navigation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
+import { VOCAB_SESSION_PAGE, VOCAB_TEST_TAB } from '@/utils/vocab/pages';
+import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { estimatedMinutesFor, useVocabTestPage } from './useVocabTestPage';
 
-vi.mock('@/platform/navigation', () => ({ onLoad: vi.fn(), onUnload: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 vi.mock('@/utils/request', () => ({ apiRequest: vi.fn() }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
+let host: TestPageHost;
+
+beforeEach(async () => {
+  // The notices' own timers; the host's renders still run on their own.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.mocked(apiRequest).mockReset();
-  vi.mocked(navigateTo).mockClear();
   vi.mocked(showToast).mockClear();
+  host = await startPageHost();
 });
 
+afterEach(() => {
+  host.stop();
+  vi.useRealTimers();
+});
+
+const openTestTab = () => host.open(VOCAB_TEST_TAB, () => useVocabTestPage());
+/** The start data the session page was opened with. */
+const sessionStartData = (address: string) => JSON.parse(new URLSearchParams(address.split('?')[1]).get('data')!);
+
 describe('useVocabTestPage', () => {
-  it('should lock a listening test to en2zh and only show the notice for zh2en', () => {
-    const page = useVocabTestPage();
+  it('should lock a listening test to en2zh and only show the notice for zh2en', async () => {
+    const page = await openTestTab();
     page.onDirectionChange('zh2en');
     page.onTypeChange(2);
     expect(page.direction.value).toBe('en2zh');
@@ -28,8 +40,8 @@ describe('useVocabTestPage', () => {
     expect(page.notice.value).toBe('');
   });
 
-  it('should follow the range with the mode, and only warn about normal mode over a wide range', () => {
-    const page = useVocabTestPage();
+  it('should follow the range with the mode, and only warn about normal mode over a wide range', async () => {
+    const page = await openTestTab();
     page.onLevelChange('10');
     expect(page.testMode.value).toBe('fast');
     page.onLevelChange('5');
@@ -47,16 +59,18 @@ describe('useVocabTestPage', () => {
   it('should send one start for two quick presses and open the session with the start data', async () => {
     let answer: (v: unknown) => void = () => {};
     vi.mocked(apiRequest).mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const page = useVocabTestPage();
+    const page = await openTestTab();
     const first = page.onStart();
     void page.onStart();
     expect(page.starting.value).toBe(true);
     answer({ code: 200, data: { session_id: 3, paper_temp_url: 'http://x/p' } });
     await first;
+    await host.settle();
     expect(apiRequest).toHaveBeenCalledTimes(1);
     expect(apiRequest).toHaveBeenCalledWith({ url: '/vocab/test/start', method: 'POST', data: { max_level: '5', test_mode: 'normal', difficulty: 1, direction: 'en2zh', test_type: 1 } });
-    const url = vi.mocked(navigateTo).mock.calls[0][0].url;
-    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('data')!)).toEqual({ session_id: 3, paper_temp_url: 'http://x/p', max_level: '5', test_mode: 'normal', difficulty: 1, direction: 'en2zh', test_type: 1 });
+    const stack = host.addresses();
+    expect(stack.map((address) => address.split('?')[0])).toEqual([VOCAB_TEST_TAB, VOCAB_SESSION_PAGE]);
+    expect(sessionStartData(stack[1])).toEqual({ session_id: 3, paper_temp_url: 'http://x/p', max_level: '5', test_mode: 'normal', difficulty: 1, direction: 'en2zh', test_type: 1 });
     expect(page.starting.value).toBe(false);
   });
 
@@ -66,8 +80,9 @@ describe('useVocabTestPage', () => {
     ['no answer', () => Promise.reject({ errMsg: 'request:fail' }), '网络异常，请重试'],
   ])('should open nothing after %s', async (_, reply, toast) => {
     vi.mocked(apiRequest).mockImplementation(reply);
-    await useVocabTestPage().onStart();
-    expect(navigateTo).not.toHaveBeenCalled();
+    await (await openTestTab()).onStart();
+    await host.settle();
+    expect(host.addresses()).toEqual([VOCAB_TEST_TAB]);
     expect(showToast).toHaveBeenCalledWith(toast);
   });
 });

@@ -89,6 +89,12 @@ export function navigateBack(options: { delta?: number } = {}): void {
   active?.back(options.delta);
 }
 
+/** Back to the page below; a page opened at the bottom of the stack (from an address) shows the tab `tabUrl` instead. */
+export function navigateBackOrSwitchTab(tabUrl: string): void {
+  if ((active?.getCurrentPages().length ?? 0) > 1) navigateBack();
+  else void switchTab({ url: tabUrl });
+}
+
 /** The only hook before navigateTo, redirectTo, reLaunch and switchTab; its answer is the target. */
 export function setNavigationHook(hook: NavigationHook | null): void {
   currentHook = hook;

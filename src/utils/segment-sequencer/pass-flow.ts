@@ -9,7 +9,7 @@ import type { Segment } from '@/utils/media-records';
 import type { AudioPlayer } from '@/utils/audio-player/audio-player';
 import type { SequencerEnvironment } from './app-environment';
 import type { SequencerOptions } from './sequencer-types';
-import { afterPass, passStillRunning } from './pass-timing';
+import { afterPass, followingIndex, passStillRunning } from './pass-timing';
 
 /** The player's state text during a pause between passes or sentences. */
 export const WAITING_TEXT = '等待中';
@@ -42,6 +42,7 @@ export function createPassFlow(ctx: PassFlowContext) {
   let completing = false;
   const { track } = ctx.options;
   const lastIndex = () => track.segments().length - 1;
+  const loop = () => ctx.options.loop?.() ?? null;
 
   function dropGapTimer(): void {
     if (gapTimer) clearTimeout(gapTimer);
@@ -71,6 +72,7 @@ export function createPassFlow(ctx: PassFlowContext) {
       index: track.index(),
       lastIndex: lastIndex(),
       settings: ctx.options.settings(),
+      loop: loop(),
       guestLimited: ctx.guestLimited,
     });
     if (next.kind !== 'repeat') {
@@ -100,11 +102,11 @@ export function createPassFlow(ctx: PassFlowContext) {
       case 'advance':
         isPlaying.value = false;
         if (next.gapMs > 0) {
-          startGap('advance', next.gapMs, track.segments()[track.index() + 1]?.start);
+          startGap('advance', next.gapMs, track.segments()[next.to]?.start);
           return;
         }
         isGapPause.value = false;
-        track.advance();
+        track.advance(next.to);
         completing = false;
         ctx.playSegment();
         return;
@@ -143,11 +145,12 @@ export function createPassFlow(ctx: PassFlowContext) {
     }
     if (kind !== 'repeat') {
       // Never advance past the last segment: a pause that ends there ends the item.
-      if (track.index() >= lastIndex()) {
+      const to = followingIndex(track.index(), lastIndex(), loop());
+      if (to === null) {
         finishMedia();
         return;
       }
-      track.advance();
+      track.advance(to);
     }
     completing = false;
     ctx.playSegment({ skipSeek: true });
