@@ -4,6 +4,21 @@ import { HOME_PAGE, PAGES } from '@/utils/page-addresses';
 import { apiRequest } from '@/utils/request';
 import { isOffline, watchNetworkState } from '@/utils/network-state';
 import { startCollectionLaunchRead } from '@/utils/offline/collection-read';
+import { isRecord } from '@/utils/is-record';
+import { preloadImage } from '@/platform/image-preload';
+
+/** The first cards' covers (a phone's first row, the start of a tablet's): the home screen's largest paint. */
+const EARLY_COVERS = 4;
+
+/** The card covers of a collection page's first records. */
+function firstCardCovers(body: unknown): string[] {
+  const data = isRecord(body) && isRecord(body.results) ? body.results.data : undefined;
+  if (!Array.isArray(data)) return [];
+  return data
+    .slice(0, EARLY_COVERS)
+    .map((record) => (isRecord(record) && typeof record.card_icon_url === 'string' ? record.card_icon_url : ''))
+    .filter((url) => url !== '');
+}
 
 /**
  * What the page a launch opens will ask for first: home its first page of collections, a
@@ -15,7 +30,11 @@ export function startLaunchReads(path: string, query: Record<string, string>): v
   if (isOffline.value) return;
   if (path === HOME_PAGE) {
     const page = { page: 1 };
-    startLaunchRead(COLLECTION_LIST_URL, page, () => apiRequest({ url: COLLECTION_LIST_URL, data: page }));
+    // The covers load as soon as the list answers, while home's code may still be on its way.
+    void startLaunchRead(COLLECTION_LIST_URL, page, () => apiRequest({ url: COLLECTION_LIST_URL, data: page })).then(
+      (body) => firstCardCovers(body).forEach(preloadImage),
+      () => undefined,
+    );
   } else if (path === PAGES.mediaPlay && query.collection_id) {
     startCollectionLaunchRead(query.collection_id, query.media_id ?? '');
   }
