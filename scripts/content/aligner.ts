@@ -22,10 +22,10 @@ const ACOUSTIC_MODEL = path.join(MODEL_DIR, 'en-us');
 const DICTIONARY = path.join(MODEL_DIR, 'cmudict-en-us.dict');
 
 /**
- * Seconds per feature frame (pocketsphinx's `-frate 100`). Frame n is taken to
- * begin at n · 10 ms, the convention the acoustic model was trained with; moving
- * edges to the centre of the analysis window instead (+7.8 ms) measured worse
- * against the times of the engines that report their own.
+ * Seconds per feature frame (pocketsphinx's `-frate 100`). Frame n is read as
+ * beginning at n · 10 ms, as pocketsphinx prints it; moving the edges to the
+ * centre of the analysis window instead (+7.8 ms) measured worse against the
+ * times of the engines that report their own.
  */
 const FRAME_SECONDS = 0.01;
 
@@ -43,15 +43,13 @@ const FLITE_PHONES: Record<string, string> = { ax: 'AH', axr: 'ER' };
  * The dictionary words a white-space token is spoken as: lower case, without the
  * punctuation around it ("Well," → well, "'Really?'" → really), the trailing
  * apostrophe of a plural possessive dropped (students' sounds as students).
- * Candidates are tried in order: the whole token, then its parts at hyphens and
- * slashes.
+ * The whole token is looked up first; a hyphenated or slashed one the dictionary
+ * lacks is aligned as its parts.
  */
 export function tokenCandidates(token: string): { whole: string; parts: string[] } {
-  const whole = token
-    .toLowerCase()
-    .replace(/^[^a-z0-9]+/, '')
-    .replace(/[^a-z0-9.]+$/, '')
-    .replace(/\.+$/, (dots) => (/\./.test(token.slice(0, -dots.length)) ? '.' : ''));
+  const core = token.toLowerCase().replace(/^[^a-z0-9]+/, '').replace(/[^a-z0-9]+$/, '');
+  // An abbreviation keeps its final dot ("u.s."), as the dictionary writes it.
+  const whole = core.includes('.') ? `${core}.` : core;
   if (!/[a-z]/.test(whole)) throw new Error(`token "${token}" has no letters to align`);
   const parts = whole
     .split(/[-/]+/)
@@ -81,8 +79,8 @@ function cmuDictionary(): Map<string, string[]> {
 
 function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(cmd, args, { maxBuffer: 1 << 22 }, (err, stdout, stderr) => {
-      if (err) reject(Object.assign(err, { stderr: String(stderr) }));
+    execFile(cmd, args, { maxBuffer: 1 << 22 }, (err, stdout) => {
+      if (err) reject(err);
       else resolve(String(stdout));
     });
   });
@@ -184,6 +182,9 @@ export async function alignWords(wavFile: string, tokens: string[]): Promise<Tok
         '-dict', path.join(dir, 'dict'),
         '-jsgf', path.join(dir, 'grammar.jsgf'),
         '-fsgusefiller', 'yes',
+        // Read speech pauses between words far more often than the decoder's default
+        // (0.005) expects; a likelier silence ends words closer to where the sound stops.
+        '-silprob', '0.5',
         '-remove_silence', 'no',
         '-time', 'yes',
         '-infile', wavFile,
