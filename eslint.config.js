@@ -3,7 +3,7 @@
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
-const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'fetch', 'Audio'];
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'fetch', 'Audio', 'MediaRecorder'];
 const message = 'browser APIs are reached through src/platform/';
 
 const browserGlobalRules = {

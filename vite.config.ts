@@ -122,15 +122,6 @@ export default defineConfig({
             { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|@oxc-project\+runtime/ },
             // The chart library is needed by one page only and loads with it.
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
-            // The study pages' own code, which no other page imports, in a few larger chunks: a
-            // shared link opens one of them cold, and every request costs a round trip there.
-            {
-              name: 'study',
-              test: /[\\/]src[\\/](pages[\\/]media-|components[\\/](media-|play-page-control|play-progress-line|sentence-list-popup|segment-detail|word-popup|popup-sheet|settings-popup|book-|dictation-|picker-dropdown)|utils[\\/](segment-sequencer|audio-player|play-page|play-item-loading|book-paginator|dictation)[\\/.])/,
-              entriesAware: true,
-              entriesAwareMergeThreshold: 3000,
-              includeDependenciesRecursively: false,
-            },
           ],
         },
       },

@@ -2,7 +2,8 @@
  * The catalogue at scale: a generated manifest of 5,000 collections (21,666 items) in a
  * temporary content folder, the real server in its own process, and autocannon with 50
  * connections against collection pages near the start, the middle and the end, with and
- * without filters. Prints req/s and latency; never fails on a figure.
+ * without filters, and searches (one collection in 500 is a harbour one). Prints req/s and
+ * latency; never fails on a figure.
  *
  *   npx tsx bench/catalogue-scale.ts [--seconds 5] [--connections 50] [--log-level warn]
  */
@@ -49,10 +50,12 @@ function writeManifest(dir: string): void {
       phonetic: 'ˈwɜːdɪŋ',
       translation: '生成的词条释义，用来占位，长度与真实词汇表相近',
     }));
+    const harbour = c % 500 === 0;
     collections.push({
       id: c,
       slug: `gen-${c}`,
-      collection_title: `生成的合集 ${c}`,
+      collection_title: harbour ? `静港的合集 ${c}` : `生成的合集 ${c}`,
+      title_en: harbour ? `Quiet Harbour ${c}` : `Generated Collection ${c}`,
       description: '用于测量目录在大量合集下的表现：五千个合集，两万多条媒体。',
       category_id: (Math.floor(c / 6) % 6) + 1,
       difficulty: DIFFICULTIES[c % 6],
@@ -99,6 +102,9 @@ async function main(): Promise<void> {
       ['B1, page 42', '?page=42&difficulty=B1'],
       ['四级 + B1, page 1', '?page=1&difficulty=B1&category_id=4'],
       ['四级 + B1, page 7', '?page=7&difficulty=B1&category_id=4'],
+      ['search "harbour" (10 found)', '?page=1&search=harbour'],
+      ['search "合集 4321" (1 found)', `?page=1&search=${encodeURIComponent('合集 4321')}`],
+      ['search "港" (10 found, one character: no index)', `?page=1&search=${encodeURIComponent('港')}`],
     ];
     // Warm the server's code paths before the figures count.
     await measure(base + '?page=2', 2, connections);

@@ -37,6 +37,7 @@ export interface ManifestCollection {
   id: number;
   slug: string;
   collection_title: string;
+  title_en: string;
   description: string;
   category_id: number;
   difficulty: Level;
@@ -71,6 +72,7 @@ export function buildManifest(collections: SourceCollection[], built: BuiltItem[
         id: c.id,
         slug: c.slug,
         collection_title: c.collection_title,
+        title_en: c.title_en,
         description: c.description,
         category_id: c.category_id,
         difficulty: c.difficulty,

@@ -294,6 +294,7 @@ describe('GET /media/by-collection/{collection_id}/', () => {
       title_cn: '在公园',
       difficulty: 'A1',
       duration: 1.2,
+      sentence_count: 1,
       visit_num: 0,
       json_url: versioned(`${BASE}/content/segments/starter/park.json`),
       content_url: versioned(`${BASE}/content/audio/starter/park.mp3`),

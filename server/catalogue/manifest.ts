@@ -40,6 +40,8 @@ export interface CollectionSource {
   id: number;
   slug: string;
   title: string;
+  /** The English title printed on the cover; searched beside the Chinese one. */
+  titleEn: string;
   description: string;
   categoryId: number;
   difficulty: Difficulty;
@@ -126,6 +128,7 @@ function parseCollection(entry: unknown, where: string, problems: string[]): Col
     id: entry.id,
     slug: text(entry.slug),
     title,
+    titleEn: text(entry.title_en).trim(),
     description: text(entry.description),
     categoryId,
     difficulty: entry.difficulty,
@@ -184,11 +187,11 @@ export interface ImportSummary {
 
 const hashOf = (value: unknown): string => crypto.createHash('sha256').update(JSON.stringify(value)).digest('hex');
 
-const UPSERT_COLLECTION = `INSERT INTO collections (id, slug, collection_title, description, category_id, difficulty, cover,
+const UPSERT_COLLECTION = `INSERT INTO collections (id, slug, collection_title, title_en, description, category_id, difficulty, cover,
     difficult_words, managed, hidden, source_hash, created_at, updated_at)
-  VALUES (@id, @slug, @title, @description, @categoryId, @difficulty, @cover, @difficultWords, 1, 0, @hash, @now, @now)
+  VALUES (@id, @slug, @title, @titleEn, @description, @categoryId, @difficulty, @cover, @difficultWords, 1, 0, @hash, @now, @now)
   ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, collection_title = excluded.collection_title,
-    description = excluded.description, category_id = excluded.category_id, difficulty = excluded.difficulty,
+    title_en = excluded.title_en, description = excluded.description, category_id = excluded.category_id, difficulty = excluded.difficulty,
     cover = excluded.cover, difficult_words = excluded.difficult_words, managed = 1, hidden = 0,
     source_hash = excluded.source_hash, updated_at = excluded.updated_at
   WHERE collections.source_hash <> excluded.source_hash OR collections.hidden = 1 OR collections.managed = 0`;

@@ -74,6 +74,8 @@ export interface MediaRecord {
   title_cn: string;
   difficulty: string;
   duration: number;
+  /** How many sentences the segment document holds; 0 when unknown (a row added by hand). */
+  sentence_count: number;
   visit_num: number;
   json_url: string;
   content_url: string;
@@ -88,6 +90,7 @@ export function mediaRecord(row: MediaRow, base: string): MediaRecord {
     title_cn: row.title_cn,
     difficulty: row.difficulty,
     duration: row.duration,
+    sentence_count: row.sentence_count,
     visit_num: row.visit_num,
     json_url: contentAddress(base, row.segments_path, row.source_hash),
     content_url: contentAddress(base, row.audio_path, row.source_hash),

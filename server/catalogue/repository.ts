@@ -1,6 +1,7 @@
 /** Reads of the catalogue tables. Hidden rows (gone from the manifest) are never answered. */
 import { perDatabase, type DB } from '../db.ts';
 import { PAGE_SIZE, type Difficulty } from './filters.ts';
+import { searchWhere, type SearchQuery } from './search.ts';
 
 /** A collection as the list pages answer it. */
 export interface CollectionListRow {
@@ -27,6 +28,7 @@ export interface MediaRow {
   title_cn: string;
   difficulty: string;
   duration: number;
+  sentence_count: number;
   audio_path: string;
   segments_path: string;
   downloadable: number;
@@ -50,7 +52,7 @@ export const catalogueRepository = perDatabase(createRepository);
 const LIST_COLUMNS = 'id, collection_title, description, category_id, difficulty, cover, visit_num, source_hash';
 const COLLECTION_COLUMNS = `${LIST_COLUMNS}, difficult_words`;
 const MEDIA_COLUMNS =
-  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
+  'm.id, m.collection_id, m.media_title, m.title_cn, m.difficulty, m.duration, m.sentence_count, m.audio_path, m.segments_path, m.downloadable, m.visit_num, m.updated_at, m.source_hash';
 /**
  * How long a page index is kept. The catalogue changes at import, which drops the index; rows
  * added by hand while the server runs appear in the lists within this time.
@@ -102,6 +104,21 @@ function createRepository(db: DB) {
       const start = index.starts[query.page - 1];
       const rows = start === undefined ? [] : await db.all<CollectionListRow>(pageSql(key), { ...filters, start, limit: PAGE_SIZE });
       return { rows, count: index.count };
+    },
+    /** One page of the collections matching a search, with the count of all of them. */
+    async searchCollections(query: SearchQuery): Promise<{ rows: CollectionListRow[]; count: number }> {
+      const { where, params } = searchWhere(db, query);
+      // The count rides on the page's rows; only a page past the end asks for it apart.
+      const found = await db.all<CollectionListRow & { total: number | string }>(
+        `SELECT ${LIST_COLUMNS}, COUNT(*) OVER () AS total FROM collections WHERE ${where} ORDER BY id LIMIT @limit OFFSET @offset`,
+        { ...params, limit: PAGE_SIZE, offset: (query.page - 1) * PAGE_SIZE },
+      );
+      const count = found.length
+        ? Number(found[0].total)
+        : query.page > 1
+          ? Number(await db.value<number | string>(`SELECT COUNT(*) FROM collections WHERE ${where}`, params))
+          : 0;
+      return { rows: found.map(({ total: _total, ...row }) => row), count };
     },
     /** Drops the page index, so the next list reads the table again (after an import). */
     forgetPages: () => pageIndexes.clear(),

@@ -22,6 +22,7 @@ const media = {
     title_cn: { type: 'string' },
     difficulty: { type: 'string' },
     duration: { type: 'number' },
+    sentence_count: { type: 'integer' },
     visit_num: { type: 'integer' },
     json_url: { type: 'string' },
     content_url: { type: 'string' },
@@ -55,6 +56,8 @@ export const collectionListSchema = {
       page: { type: 'string', pattern: '^(?:[1-9][0-9]{0,4}|100000)$', default: '1' },
       difficulty: filterText,
       category_id: filterText,
+      // The route refuses a search longer than its limit with a message of its own; this only bounds the work.
+      search: { type: 'string', maxLength: 1000 },
     },
   },
   response: {

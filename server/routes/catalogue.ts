@@ -8,22 +8,28 @@ import { loadCatalogue } from '../catalogue/load-catalogue.ts';
 import { collectionRecord, glossaryOf, mediaRecord, publicBase, type MediaRecord } from '../catalogue/records.ts';
 import { parseId, refuse } from '../catalogue/refusals.ts';
 import { catalogueRepository } from '../catalogue/repository.ts';
+import { MAX_SEARCH_LENGTH, SEARCH_TOO_LONG, normaliseSearchText, searchLength } from '../catalogue/search.ts';
 import { byCollectionSchema, collectionListSchema, mediaDetailSchema } from '../catalogue/schemas.ts';
 
 interface ListQuery {
   page: string;
   difficulty?: string;
   category_id?: string;
+  search?: string;
 }
 
 export async function registerCatalogueRoutes(api: FastifyInstance): Promise<void> {
   await loadCatalogue(api.db, api.settings.contentDir, api.log);
   const repo = catalogueRepository(api.db);
 
-  api.get<{ Querystring: ListQuery }>('/media_collection/', { schema: collectionListSchema }, async (request) => {
+  api.get<{ Querystring: ListQuery }>('/media_collection/', { schema: collectionListSchema }, async (request, reply) => {
+    const search = normaliseSearchText(request.query.search);
+    if (searchLength(search) > MAX_SEARCH_LENGTH) return reply.code(400).send({ error: SEARCH_TOO_LONG });
     const filters = parseListFilters(request.query);
     if (filters.matchesNothing) return { results: { data: [] }, count: 0 };
-    const { rows, count } = await repo.listCollections({ ...filters, page: Number(request.query.page) });
+    const query = { ...filters, page: Number(request.query.page) };
+    // An empty search is the plain list.
+    const { rows, count } = search ? await repo.searchCollections({ ...query, text: search }) : await repo.listCollections(query);
     const base = publicBase(request);
     return { results: { data: rows.map((row) => collectionRecord(row, base, api.settings.contentDir)) }, count };
   });

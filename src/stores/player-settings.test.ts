@@ -47,7 +47,12 @@ describe('loading', () => {
     ['blur level 0', { blurFirstEnLevel: 0 }, { blurFirstEnLevel: 0.04 }],
     ['blur level 0.156', { blurFirstEnLevel: 0.156 }, { blurFirstEnLevel: 0.16 }],
     ['unknown end action', { endAction: 'stop' }, { endAction: 'replay' }],
-    ['truthy flags that are not true', { showSiteName: 1, muted: 'yes', blurFirstEn: 'true' }, { showSiteName: false, muted: false, blurFirstEn: false }],
+    ['truthy flags that are not true', { showSiteName: 1, muted: 'yes', blurFirstEn: 'true', shadowing: 1 }, { showSiteName: false, muted: false, blurFirstEn: false, shadowing: false }],
+    ['an older record without a speed ramp', { repeatCount: 3 }, { speedRampOn: false, speedRamp: [0.7, 0.85, 1] }],
+    ['a ramp off its step and out of bounds', { speedRampOn: true, speedRamp: [0.72, '0.9', 3] }, { speedRampOn: true, speedRamp: [0.7, 0.9, 1.5] }],
+    ['a ramp with a word in it', { speedRamp: [0.8, 'fast'] }, { speedRamp: [0.7, 0.85, 1] }],
+    ['an empty ramp', { speedRamp: [] }, { speedRamp: [0.7, 0.85, 1] }],
+    ['shadowing on', { shadowing: true }, { shadowing: true }],
   ])('should load %s', (_name, record, expected) => {
     expect(storeWith(record).$state).toMatchObject(expected);
   });
@@ -69,12 +74,12 @@ describe('loading', () => {
 });
 
 describe('actions', () => {
-  it('should write all eleven fields in order after every action', () => {
+  it('should write every field in order after every action', () => {
     const store = storeWith();
     store.setRepeatCount(3);
     expect(Object.keys(storedRecord())).toEqual([
       'segmentGapMs', 'repeatGapMs', 'showSiteName', 'siteNameInterval', 'langState', 'repeatCount',
-      'playbackRate', 'muted', 'endAction', 'blurFirstEn', 'blurFirstEnLevel',
+      'playbackRate', 'muted', 'endAction', 'blurFirstEn', 'blurFirstEnLevel', 'speedRampOn', 'speedRamp', 'shadowing',
     ]);
     store.segmentGapMs = 1500; // a slider being dragged writes the state only
     expect(storedRecord().segmentGapMs).toBe(2000);
@@ -122,6 +127,20 @@ describe('actions', () => {
     (store[action] as (v: unknown) => void)(value);
     expect(store[field]).toBe(expected);
     expect(storedRecord()[field]).toBe(expected);
+  });
+
+  it('should set a pass speed, filling skipped passes with the last speed, and give the pass speeds only while on', () => {
+    const store = storeWith({ speedRamp: [0.7, 1] });
+    expect(store.passRates).toEqual([]);
+    store.setRampRate(3, 1.2);
+    expect(storedRecord().speedRamp).toEqual([0.7, 1, 1, 1.2]);
+    store.setRampRate(0, 0.62);
+    store.setRampRate(10, 0.8); // beyond the largest repeat count: refused
+    store.setRampRate(1, 'x');
+    expect(store.speedRamp).toEqual([0.6, 1, 1, 1.2]);
+    store.setSpeedRampOn(true);
+    expect(storedRecord().speedRampOn).toBe(true);
+    expect(store.passRates).toEqual([0.6, 1, 1, 1.2]);
   });
 
   it('should derive the slider values and labels', () => {

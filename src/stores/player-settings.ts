@@ -20,6 +20,13 @@ export const END_ACTIONS: readonly EndAction[] = ['replay', 'next'];
 export const PLAYBACK_RATE_OPTIONS = [1.2, 1, 0.9, 0.8, 0.7, 0.6];
 export const REPEAT_COUNT_OPTIONS = [1, 2, 3, 5, 10];
 
+/** The bounds and the step of a pass's speed in the speed ramp. */
+export const RAMP_RATE_MIN = 0.5;
+export const RAMP_RATE_MAX = 1.5;
+export const RAMP_RATE_STEP = 0.05;
+/** One speed per pass, up to the largest repeat count. */
+export const RAMP_MAX_PASSES = Math.max(...REPEAT_COUNT_OPTIONS);
+
 export interface PlayerSettings {
   segmentGapMs: number;
   repeatGapMs: number;
@@ -32,6 +39,12 @@ export interface PlayerSettings {
   endAction: EndAction;
   blurFirstEn: boolean;
   blurFirstEnLevel: number;
+  /** Whether each pass of a repeated sentence plays at its own speed from `speedRamp`. */
+  speedRampOn: boolean;
+  /** The speed of the first, second, ... pass; the last one holds for further passes. */
+  speedRamp: readonly number[];
+  /** After each sentence, record the learner saying it and play both back. */
+  shadowing: boolean;
 }
 
 /** In the order the fields are written. */
@@ -47,6 +60,9 @@ export const DEFAULT_PLAYER_SETTINGS: Readonly<PlayerSettings> = Object.freeze({
   endAction: 'replay',
   blurFirstEn: false,
   blurFirstEnLevel: 0.12,
+  speedRampOn: false,
+  speedRamp: Object.freeze([0.7, 0.85, 1]),
+  shadowing: false,
 });
 
 /** Numbers as they are, numeric text as its number; anything else is NaN. */
@@ -72,6 +88,21 @@ export function normaliseBlurLevel(value: unknown): number {
   if (n < 0.04) return 0.04;
   if (n > 0.3) return 0.3;
   return Math.round(n * 100) / 100;
+}
+
+/** A pass's speed inside the ramp's bounds, on its step; NaN when it is no number. */
+export function normaliseRampRate(value: unknown): number {
+  const n = numericValue(value);
+  if (!Number.isFinite(n)) return NaN;
+  const stepped = Math.round(n / RAMP_RATE_STEP) * RAMP_RATE_STEP;
+  return Math.round(Math.min(RAMP_RATE_MAX, Math.max(RAMP_RATE_MIN, stepped)) * 100) / 100;
+}
+
+/** One to `RAMP_MAX_PASSES` speeds, each a number; anything else is the default ramp. */
+export function normaliseSpeedRamp(value: unknown): number[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > RAMP_MAX_PASSES) return [...DEFAULT_PLAYER_SETTINGS.speedRamp];
+  const rates = value.map(normaliseRampRate);
+  return rates.some(Number.isNaN) ? [...DEFAULT_PLAYER_SETTINGS.speedRamp] : rates;
 }
 
 function nonNegative(value: unknown, fallback: number): number {
@@ -113,6 +144,9 @@ export function parsePlayerSettings(stored: unknown): PlayerSettings {
       endAction: END_ACTIONS.includes(r.endAction as EndAction) ? (r.endAction as EndAction) : 'replay',
       blurFirstEn: r.blurFirstEn === true,
       blurFirstEnLevel: normaliseBlurLevel(r.blurFirstEnLevel),
+      speedRampOn: r.speedRampOn === true,
+      speedRamp: normaliseSpeedRamp(r.speedRamp),
+      shadowing: r.shadowing === true,
     };
   } catch {
     return { ...DEFAULT_PLAYER_SETTINGS };
@@ -138,6 +172,9 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const endAction = ref<EndAction>(initial.endAction);
   const blurFirstEn = ref(initial.blurFirstEn);
   const blurFirstEnLevel = ref(initial.blurFirstEnLevel);
+  const speedRampOn = ref(initial.speedRampOn);
+  const speedRamp = ref<readonly number[]>(initial.speedRamp);
+  const shadowing = ref(initial.shadowing);
 
   const gapValue = computed(() => tenthsOfSecond(segmentGapMs.value));
   const gapLabel = computed(() => `${gapValue.value}s`);
@@ -145,6 +182,8 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const blurLevelValue = computed(() => Math.round(100 * blurFirstEnLevel.value));
   const showCn = computed(() => langState.value !== 1);
   const showEn = computed(() => langState.value !== 2);
+  /** The speed of each pass while the ramp is on; empty while it is off (one speed for every pass). */
+  const passRates = computed<readonly number[]>(() => (speedRampOn.value ? speedRamp.value : []));
 
   function _persist(): void {
     const record: PlayerSettings = {
@@ -159,6 +198,9 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
       endAction: endAction.value,
       blurFirstEn: blurFirstEn.value,
       blurFirstEnLevel: blurFirstEnLevel.value,
+      speedRampOn: speedRampOn.value,
+      speedRamp: speedRamp.value,
+      shadowing: shadowing.value,
     };
     if (!storage.set(PLAYER_SETTINGS_KEY, record)) {
       log('error', 'stores/player-settings', '[player-settings] save failed', { key: PLAYER_SETTINGS_KEY });
@@ -226,6 +268,21 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
   const setBlurFirstEnLevel = changed((value: unknown) => {
     blurFirstEnLevel.value = normaliseBlurLevel(value);
   });
+  const setSpeedRampOn = changed((value: unknown) => {
+    speedRampOn.value = Boolean(value);
+  });
+  /** The speed of pass `pass` (from 0); the passes before it that had none take the last one known. */
+  const setRampRate = changed((pass: number, rate: unknown) => {
+    const n = normaliseRampRate(rate);
+    if (Number.isNaN(n) || !(pass >= 0 && pass < RAMP_MAX_PASSES)) return;
+    const rates = [...speedRamp.value];
+    while (rates.length < pass) rates.push(rates[rates.length - 1]);
+    rates[pass] = n;
+    speedRamp.value = rates;
+  });
+  const setShadowing = changed((value: unknown) => {
+    shadowing.value = value === true;
+  });
 
   return {
     segmentGapMs,
@@ -239,6 +296,10 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     endAction,
     blurFirstEn,
     blurFirstEnLevel,
+    speedRampOn,
+    speedRamp,
+    passRates,
+    shadowing,
     gapValue,
     gapLabel,
     repeatGapValue,
@@ -262,6 +323,9 @@ export const usePlayerSettingsStore = defineStore('playerSettings', () => {
     setEndAction,
     setBlurFirstEn,
     setBlurFirstEnLevel,
+    setSpeedRampOn,
+    setRampRate,
+    setShadowing,
     _persist,
   };
 });

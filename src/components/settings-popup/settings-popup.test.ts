@@ -4,6 +4,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Slider } from 'vant';
 import { createMemoryStorage, storage, useStorageBackend } from '@/platform/storage';
 import { PLAYER_SETTINGS_KEY, usePlayerSettingsStore } from '@/stores/player-settings';
+import type { Segment } from '@/utils/media-records';
+import { useLoopRange } from '@/utils/play-page/loop-range';
+import { createSleepTimer } from '@/utils/play-page/sleep-timer';
 import { trackButton } from '@/utils/usage-tracker';
 import SettingsPopup from './settings-popup.vue';
 
@@ -39,6 +42,8 @@ describe('settings-popup', () => {
       '播放倍速',
       '句子间隔',
       '重复间隔',
+      '逐次变速',
+      '跟读',
       '播放结束',
       '展示logo',
     ]);
@@ -92,6 +97,16 @@ describe('settings-popup', () => {
     expect(settings.blurFirstEnLevel).toBe(0.2);
   });
 
+  it('should keep the shadowing switch in the store, counted', async () => {
+    const wrapper = open();
+    const toggle = section(wrapper, '跟读')!.find('[role="switch"]');
+    expect(toggle.attributes('aria-checked')).toBe('false');
+    await toggle.trigger('click');
+    expect(stored()).toMatchObject({ shadowing: true });
+    expect(counted()).toEqual(['shadowingChange']);
+    expect(toggle.attributes('aria-checked')).toBe('true');
+  });
+
   it('should mark no speed for a stored speed outside the list, and show the logo interval only with the logo on', async () => {
     usePlayerSettingsStore().setPlaybackRate(1.5);
     const wrapper = open();
@@ -114,6 +129,51 @@ describe('settings-popup', () => {
     expect(wrapper.find('.popup-sheet').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(wrapper.find('.popup-sheet').exists()).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('should show one speed per pass while the ramp is on, and keep a changed one', async () => {
+    const wrapper = open();
+    const settings = usePlayerSettingsStore();
+    settings.setRepeatCount(3);
+    expect(section(wrapper, '逐次变速')!.findAll('.van-stepper')).toHaveLength(0);
+    await section(wrapper, '逐次变速')!.find('[role="switch"]').trigger('click');
+    const steppers = () => section(wrapper, '逐次变速')!.findAll('.van-stepper input');
+    expect(steppers().map((i) => (i.element as HTMLInputElement).value)).toEqual(['0.70', '0.85', '1.00']);
+    await section(wrapper, '逐次变速')!.findAll('.van-stepper__plus')[0].trigger('click');
+    expect(stored()).toMatchObject({ speedRampOn: true, speedRamp: [0.75, 0.85, 1] });
+    settings.setRepeatCount(5);
+    await wrapper.vm.$nextTick();
+    expect(steppers().map((i) => (i.element as HTMLInputElement).value)).toEqual(['0.75', '0.85', '1.00', '1.00', '1.00']);
+  });
+
+  it('should loop the sentence now playing when turned on, widen the range from the picker, and show the sleep timer running', async () => {
+    const segments = ['One two three four five six', 'Second', 'Third one here'].map((sentence, i) => ({ start: i, end: i + 1, sentence }) as Segment);
+    const loop = useLoopRange({ segments: () => segments, index: () => 1, refuses: () => false });
+    const sleepTimer = createSleepTimer({ pause: vi.fn() });
+    const wrapper = open({ loop, sleepTimer });
+    const row = () => section(wrapper, '循环区间')!;
+    await row().find('[role="switch"]').trigger('click');
+    expect(loop.range.value).toEqual({ first: 1, last: 1 });
+    expect(row().findAll('.loop-range-row__end').map((b) => b.text())).toEqual(['从第 2 句 · Second▾', '到第 2 句 · Second▾']);
+
+    await row().find('[aria-label="循环起点"]').trigger('click');
+    const picker = document.body.querySelector('.loop-range-row__picker')!;
+    expect([...picker.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent?.trim())[0]).toBe('第 1 句 · One two three four five…');
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [0] });
+    await wrapper.vm.$nextTick();
+    expect(loop.range.value).toEqual({ first: 0, last: 1 });
+    await row().find('[role="switch"]').trigger('click');
+    expect(loop.range.value).toBeNull();
+
+    vi.useFakeTimers();
+    const sleep = () => section(wrapper, '定时关闭')!;
+    await sleep().findAll('button').find((b) => b.text() === '30分钟')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(sleep().find('[role="status"]').text()).toBe('29:41后关闭');
+    await sleep().findAll('button').find((b) => b.text() === '本集结束')!.trigger('click');
+    expect(sleep().find('[role="status"]').text()).toBe('本集结束后关闭');
+    sleepTimer.dispose();
     vi.useRealTimers();
   });
 });

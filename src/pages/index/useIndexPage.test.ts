@@ -375,3 +375,90 @@ describe('a filter tapped during a load', () => {
     expect(home.list.value.every((c) => String(c.id).startsWith('6'))).toBe(true);
   });
 });
+
+describe('search', () => {
+  /** A server that answers a search with the records whose title holds the text. */
+  function serveSearch(records: CollectionRecord[]) {
+    api.mockImplementation(async (opts) => {
+      const text = String(opts.data?.search ?? '').toLowerCase();
+      const found = text ? records.filter((r) => r.collection_title!.toLowerCase().includes(text)) : records;
+      return answerPage(found, Number(opts.data?.page));
+    });
+  }
+  const records: CollectionRecord[] = [
+    { id: 1, collection_title: '慢速英语播客' },
+    { id: 2, collection_title: 'Quiet Harbour Stories' },
+    { id: 3, collection_title: 'Harbour Lights' },
+  ];
+
+  it('should send one search once typing pauses, trimmed, and go back to the plain list when cleared', async () => {
+    vi.useFakeTimers();
+    try {
+      serveSearch(records);
+      const { home } = await openHome();
+      await vi.runAllTimersAsync();
+      for (const text of ['h', 'ha', '  harbour ']) home.onSearchInput(text);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(pagesAsked()).toEqual([{ page: 1 }]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.runAllTimersAsync();
+      expect(pagesAsked()).toEqual([{ page: 1 }, { page: 1, search: 'harbour' }]);
+      expect(home.list.value.map((c) => c.id)).toEqual([2, 3]);
+      expect(getCollectionList('d:|c:|q:harbour', 'searches')?.list).toHaveLength(2);
+
+      await home.clearSearch();
+      expect(home.searchInput.value).toBe('');
+      expect(pagesAsked().at(-1)).toEqual({ page: 1 });
+      expect(home.list.value.map((c) => c.id)).toEqual([1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('should clip a long text to 50 characters and combine the search with the filters', async () => {
+    serveSearch(records);
+    const { home } = await openHome();
+    await settle();
+    await home.onDifficultyChange('B2');
+    await home.applySearch(`${'港'.repeat(60)}`);
+    expect(pagesAsked().at(-1)).toEqual({ page: 1, difficulty: 'B2', search: '港'.repeat(50) });
+    expect(home.list.value).toEqual([]);
+    expect(home.noMore.value).toBe(true);
+  });
+
+  it('should answer a search from its cached answer offline, and fail without one', async () => {
+    putCollectionList('d:|c:|q:harbour', [records[1]], 1, 'searches');
+    setOffline(true);
+    const { home } = await openHome();
+    await settle();
+    await home.applySearch('harbour');
+    expect(home.list.value.map((c) => c.id)).toEqual([2]);
+    expect(home.loadFailed.value).toBe(false);
+    api.mockRejectedValue(new Error('offline'));
+    await home.applySearch('lights');
+    expect(home.list.value).toEqual([]);
+    expect(home.loadFailed.value).toBe(true);
+  });
+
+  it('should show the newest search when an older one answers last', async () => {
+    const held: Array<() => void> = [];
+    api.mockImplementation(
+      (opts) =>
+        new Promise((resolve) => {
+          const text = String(opts.data?.search ?? '');
+          held.push(() => resolve(answerPage(records.filter((r) => r.collection_title!.includes(text)), 1)));
+        }),
+    );
+    const { home } = await openHome();
+    held[0]();
+    await settle();
+    void home.applySearch('Quiet');
+    void home.applySearch('Lights');
+    held[2]();
+    await settle();
+    held[1]();
+    await settle();
+    expect(home.list.value.map((c) => c.id)).toEqual([3]);
+    expect(home.search.value).toBe('Lights');
+  });
+});

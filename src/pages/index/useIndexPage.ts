@@ -1,6 +1,6 @@
 /**
- * The home screen's controller: the catalogue's collections, filtered by level and category,
- * paged in at the bottom, with the cached list of the same filters shown when the server
+ * The home screen's controller: the catalogue's collections, filtered by level and category
+ * and narrowed by a search the server answers (typed text waits 300 ms), paged in at the bottom, with the cached list of the same filters shown when the server
  * cannot be reached and a refill from the server when the network returns.
  *
  * A load that fails with nothing cached ends the paging until the learner retries, pulls
@@ -13,6 +13,7 @@
  */
 import { readonly, ref, shallowRef } from 'vue';
 import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, stopPullDownRefresh } from '@/platform/navigation';
+import { clearTimer, setTimer, type TimerId } from '@/platform/timers';
 import { showToast } from '@/platform/ui';
 import { apiRequest } from '@/utils/request';
 import { COLLECTION_LIST_URL, takeLaunchRead } from '@/utils/launch-reads';
@@ -62,10 +63,19 @@ export interface CollectionRecord {
 export const CACHED_TOAST = '网络不可用，已显示缓存内容';
 export const FAILED_TOAST = '加载失败';
 const REMOTE_ADDRESS = /^https?:\/\//i;
+/** The server refuses longer searches; the field stops at this length too. */
+export const SEARCH_MAX_LENGTH = 50;
+export const SEARCH_DELAY_MS = 300;
 
-/** The key of a filter combination, also the key of its cached list: "d:B2|c:6". */
-export function filterKey(difficulty: string, categoryId: string): string {
-  return `d:${difficulty}|c:${categoryId}`;
+/** The key of a filter combination and search, also the key of its cached list: "d:B2|c:6", "d:|c:|q:harbour". */
+export function filterKey(difficulty: string, categoryId: string, search = ''): string {
+  const key = `d:${difficulty}|c:${categoryId}`;
+  return search ? `${key}|q:${search}` : key;
+}
+
+/** The text a search sends: trimmed, inner white space made one space, at most 50 characters. */
+export function searchTextOf(raw: string): string {
+  return [...raw.trim().replace(/\s+/g, ' ')].slice(0, SEARCH_MAX_LENGTH).join('').trim();
 }
 
 /** The records and the total of a server answer; what is missing reads as empty and 0. */
@@ -84,6 +94,10 @@ function withLocalCover(record: CollectionRecord): CollectionRecord {
 export function useIndexPage() {
   const difficulty = ref('');
   const category_id = ref('');
+  /** The search the list answers; '' for the plain list. */
+  const search = ref('');
+  /** The text in the search field, searched once typing pauses. */
+  const searchInput = ref('');
   const list = shallowRef<CollectionRecord[]>([]);
   const loading = ref(false);
   const noMore = ref(false);
@@ -98,6 +112,7 @@ export function useIndexPage() {
   let refillPending = false;
   let generation = 0;
   let removeListener: (() => void) | null = null;
+  let searchTimer: TimerId | null = null;
 
   /** Shows the loaded records, with local covers where they are cached, unless the generation passed meanwhile. */
   async function rebuildList(gen: number): Promise<void> {
@@ -129,11 +144,12 @@ export function useIndexPage() {
     if (loading.value) return;
     loading.value = true;
     const gen = generation;
-    const key = filterKey(difficulty.value, category_id.value);
+    const key = filterKey(difficulty.value, category_id.value, search.value);
+    const store = search.value ? 'searches' : 'lists';
     const pageNo = page;
     const before = pageNo === 1 ? [] : loaded;
     try {
-      const offlineEntry = isOffline.value ? getCollectionList(key) : null;
+      const offlineEntry = isOffline.value ? getCollectionList(key, store) : null;
       if (offlineEntry) {
         await showCached(offlineEntry, gen);
         return;
@@ -141,12 +157,13 @@ export function useIndexPage() {
       const query: Record<string, unknown> = { page: pageNo };
       if (difficulty.value) query.difficulty = difficulty.value;
       if (category_id.value) query.category_id = category_id.value;
+      if (search.value) query.search = search.value;
       let answer: unknown;
       try {
         answer = await (takeLaunchRead(COLLECTION_LIST_URL, query) ?? apiRequest({ url: COLLECTION_LIST_URL, data: query }));
       } catch {
         if (gen !== generation) return;
-        const fallback = getCollectionList(key);
+        const fallback = getCollectionList(key, store);
         if (fallback) await showCached(fallback, gen);
         else failed(pageNo);
         return;
@@ -154,7 +171,7 @@ export function useIndexPage() {
       const { records, total: count } = readCollectionPage(answer);
       const all = before.concat(records);
       // An outdated load still keeps what it fetched for its own filters.
-      putCollectionList(key, all, count);
+      putCollectionList(key, all, count, store);
       if (gen !== generation) return;
       loaded = all;
       total = count;
@@ -201,6 +218,28 @@ export function useIndexPage() {
   function onCategoryChange(value: string): Promise<void> {
     category_id.value = value;
     return reset();
+  }
+
+  /** Searches for the text now (a submit, the clear button); the same text again changes nothing. */
+  function applySearch(raw: string): Promise<void> {
+    clearTimer(searchTimer);
+    searchTimer = null;
+    const text = searchTextOf(raw);
+    if (text === search.value) return Promise.resolve();
+    search.value = text;
+    return reset();
+  }
+
+  /** Typed text is searched once typing pauses. */
+  function onSearchInput(raw: string): void {
+    searchInput.value = raw;
+    clearTimer(searchTimer);
+    searchTimer = setTimer(() => void applySearch(raw), SEARCH_DELAY_MS);
+  }
+
+  function clearSearch(): Promise<void> {
+    searchInput.value = '';
+    return applySearch('');
   }
 
   function loadMore(): Promise<void> {
@@ -251,6 +290,7 @@ export function useIndexPage() {
     void loadPage();
   });
   onUnload(() => {
+    clearTimer(searchTimer);
     removeListener?.();
     removeListener = null;
   });
@@ -267,6 +307,8 @@ export function useIndexPage() {
     categoryOptions,
     difficulty: readonly(difficulty),
     category_id: readonly(category_id),
+    search: readonly(search),
+    searchInput: readonly(searchInput),
     list: readonly(list),
     loading: readonly(loading),
     noMore: readonly(noMore),
@@ -274,6 +316,9 @@ export function useIndexPage() {
     formatNumber,
     onDifficultyChange,
     onCategoryChange,
+    onSearchInput,
+    applySearch,
+    clearSearch,
     loadMore,
     retry,
     goDetail,

@@ -31,7 +31,7 @@ export type LayoutMode = 'alternating' | 'split' | (string & {});
 
 export function useBookReadPage() {
   const settings = usePlayerSettingsStore();
-  const { langState, showCn, showEn, repeatCount, segmentGapMs, repeatGapMs, playbackRate, muted: isMuted, endAction, gapValue, repeatGapValue } =
+  const { langState, showCn, showEn, repeatCount, segmentGapMs, repeatGapMs, playbackRate, passRates, muted: isMuted, endAction, gapValue, repeatGapValue } =
     storeToRefs(settings);
 
   const item = createPlayItemState();
@@ -70,7 +70,7 @@ export function useBookReadPage() {
     getSegmentIndex: () => segmentIndex.value,
   });
   const sequencer = useSegmentSequencer({
-    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
+    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: (to) => void (segmentIndex.value = to) },
     settings: () => settings,
     media: () => ({ id: mediaId.value, title: item.mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
@@ -132,7 +132,7 @@ export function useBookReadPage() {
   }
 
   watch(isMuted, (m) => sequencer.setMuted(m), { immediate: true });
-  watch(playbackRate, (r) => sequencer.applyPlaybackRate(r), { immediate: true });
+  watch([playbackRate, passRates], () => sequencer.applyPlaybackRate(), { immediate: true });
   watch(repeatCount, () => sequencer.resetRepeats());
   watch(segmentIndex, (index) => {
     paginator.ensureSegmentVisible(index);
@@ -363,7 +363,7 @@ export function useBookReadPage() {
     onRepeatChange: counted('repeatChange', (count: number) => settings.setRepeatCount(count)),
     onPlaybackRateChange: counted('rateChange', (rate: number) => {
       settings.setPlaybackRate(rate);
-      sequencer.applyPlaybackRate(rate);
+      sequencer.applyPlaybackRate();
     }),
     onToggleLayout: counted('toggleLayout', () => {
       layoutMode.value = layoutMode.value === 'alternating' ? 'split' : 'alternating';

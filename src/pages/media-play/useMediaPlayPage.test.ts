@@ -619,6 +619,41 @@ describe('the end action', () => {
   });
 });
 
+describe('the loop range and the sleep timer', () => {
+  it('should stop at the end of the item for "本集结束" instead of its end action, and pause when its minutes are over', async () => {
+    usePlayerSettingsStore().setEndAction('next');
+    const { page } = await openPage();
+    page.sleepTimer.choose('item-end');
+    goToLast(page);
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(page.targetMedia.value?.id).toBe(1);
+    expect(page.isPlaying.value).toBe(false);
+    expect(page.sleepTimer.choice.value).toBe('off');
+
+    usePlayerSettingsStore().setEndAction('replay'); // plays on and on
+    page.onTogglePlay();
+    page.sleepTimer.choose(15);
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 1000);
+    const going = () => page.isPlaying.value || page.isGapPause.value;
+    expect(going()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(going()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(going()).toBe(false);
+  });
+
+  it('should keep a guest\'s loop inside the limit, and drop the loop with the item', async () => {
+    becomeGuest();
+    documents[1] = guestSentences();
+    const { page } = await openPage();
+    page.loop.set(8, 11);
+    expect(page.loop.range.value).toEqual({ first: 8, last: 9 });
+    expect(toastTitles()).toContain('游客模式下循环区间截至第 10 句');
+    await page.onMediaSelect(item(2));
+    expect(page.loop.range.value).toBeNull();
+  });
+});
+
 describe('switching the mode', () => {
   it('should replace this page with the same item and sentence in the other mode, every value encoded, ending the usage record once', async () => {
     hooks.loader.fetchCollection.mockImplementation(async () => collection({ targetMedia: { ...item(1), id: 'a&b' } }));

@@ -15,10 +15,13 @@ import { useUsageSession } from '@/utils/play-page/usage-session';
 import { usePlayPageOffline } from '@/utils/play-page/offline-wiring';
 import { useSettingsControls } from '@/utils/play-page/settings-controls';
 import { useSentenceSteps } from '@/utils/play-page/sentence-steps';
+import { useShadowing } from '@/utils/play-page/shadowing';
 import { useSentenceList } from '@/utils/play-page/sentence-list';
 import { useProgressLine } from '@/utils/play-page/progress-line';
+import { useLoopRange } from '@/utils/play-page/loop-range';
+import { createSleepTimer } from '@/utils/play-page/sleep-timer';
 import { PAGES, modePageAddress, pageAddress, type StudyMode } from '@/utils/page-addresses';
-import { navigateBack, onLoad, onShow, redirectTo } from '@/platform/navigation';
+import { navigateBack, onLoad, onShow, onUnload, redirectTo } from '@/platform/navigation';
 import { useSubtitleLayout } from './useSubtitleLayout';
 import { useSubtitleEffects } from './useSubtitleEffects';
 import { useWordPopup } from './useWordPopup';
@@ -40,11 +43,13 @@ export function useMediaPlayPage() {
   // Created in this order so that on every page event their handlers run before ours.
   const position = usePlayPosition({ getMediaId: () => targetMedia.value?.id ?? mediaId.value ?? '', getSegmentIndex: () => segmentIndex.value });
   const sequencer = useSegmentSequencer({
-    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: () => void segmentIndex.value++ },
+    track: { segments: () => segments.value, index: () => segmentIndex.value, advance: (to) => void (segmentIndex.value = to) },
     settings: () => settings,
     media: () => ({ id: mediaId.value, title: mediaTitle.value, cover: item.coverUrl.value }),
     guest: { isLimited: () => guest.isLimited(), reached: () => guest.reached() },
+    afterSentence: () => shadowing.activity(),
     controls: { prev: () => steps.onPrev(), next: () => steps.onNext(), mediaEnd: onMediaEnd },
+    loop: () => loop.range.value,
   });
   const guest = useGuestGate({
     segments: () => segments.value,
@@ -76,6 +81,8 @@ export function useMediaPlayPage() {
     mediaDuration: () => targetMedia.value?.duration,
     moveTo: (i) => steps.jumpTo('progressSeek', i),
   });
+  const loop = useLoopRange({ segments: () => segments.value, index: () => segmentIndex.value, refuses: (i) => guest.refuses(i) });
+  const sleepTimer = createSleepTimer({ pause: sequencer.halt });
   const controls = useSettingsControls(sequencer, (button) => usage.track(button));
   const { settings, counted } = controls;
   const usage = useUsageSession('listen', () => ({
@@ -84,6 +91,13 @@ export function useMediaPlayPage() {
     rate: settings.playbackRate,
     gap: Math.round(settings.segmentGapMs / 100) / 10,
   }));
+  const shadowing = useShadowing({
+    enabled: () => settings.shadowing,
+    turnOff: () => settings.setShadowing(false),
+    muted: () => settings.muted,
+    segment: () => currentSegment.value,
+    rate: () => settings.playbackRate,
+  });
   const loader = useMediaLoader();
   const { refresh: refreshOffline, ...offline } = usePlayPageOffline(item);
   const itemLoading = usePlayItemLoading({
@@ -96,6 +110,7 @@ export function useMediaPlayPage() {
     logTopic: 'media-play',
     onItemOpening: () => {
       guest.reset();
+      loop.clear();
       sentenceRepeated.value = false;
     },
   });
@@ -135,6 +150,7 @@ export function useMediaPlayPage() {
   // ---- the end of the item --------------------------------------------------------
 
   function onMediaEnd(): void {
+    if (sleepTimer.takeItemEnd()) return;
     if (settings.endAction !== 'next') return restart();
     const currentId = targetMedia.value?.id ?? mediaId.value;
     const i = mediaList.value.findIndex((m) => sameId(m.id, currentId));
@@ -156,12 +172,14 @@ export function useMediaPlayPage() {
 
   onLoad((query) => void loadPage(query));
   onShow(guest.recheck);
+  onUnload(sleepTimer.dispose);
 
   return {
     loading: itemLoading.loading, collectionId, mediaId, mediaList, targetMedia, collectionInfo, difficultWords, segments, segmentIndex, currentSegment,
-    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex, sentenceList, progress,
+    showMediaList, showSettings, sentenceRepeated, guestLimitSegmentIndex: guest.limitIndex, sentenceList, progress, loop, sleepTimer,
     ...controls.state,
     isPlaying: sequencer.isPlaying, isGapPause: sequencer.isGapPause, currentTime: sequencer.currentTime,
+    shadowingPhase: shadowing.phase, shadowingMs: shadowing.recordingMs, shadowingSecondsLeft: shadowing.remainingS,
     enRenderParts: computed(() => buildEnglishParts(currentSegment.value, difficultWords.value)),
     activeWordIndex,
     isOffline: loader.isOffline,

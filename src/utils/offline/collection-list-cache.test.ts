@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
-import { COLLECTION_CACHE_KEY, getCollectionList, putCollectionList } from './collection-list-cache';
+import { COLLECTION_CACHE_KEY, MAX_SEARCH_ENTRIES, getCollectionList, putCollectionList } from './collection-list-cache';
 
 let store: ReturnType<typeof createMemoryStorage>;
 
@@ -55,6 +55,15 @@ describe('collection list cache', () => {
     expect(getCollectionList('d:|c:1')).toBeNull();
     for (const i of [0, 2, 12]) expect(getCollectionList(`d:|c:${i}`)).not.toBeNull();
     expect(Object.keys(JSON.parse(store.raw.get(COLLECTION_CACHE_KEY) as string).entries)).toHaveLength(12);
+  });
+
+  it('should keep search answers apart, so searches never push a filter list out', () => {
+    putCollectionList('d:|c:', records(2), 2);
+    for (let i = 0; i <= MAX_SEARCH_ENTRIES; i++) putCollectionList(`d:|c:|q:${i}`, records(1), 1, 'searches');
+    expect(getCollectionList('d:|c:')?.list).toHaveLength(2);
+    expect(getCollectionList('d:|c:', 'searches')).toBeNull();
+    expect(getCollectionList('d:|c:|q:1', 'lists')).toBeNull();
+    expect(getCollectionList(`d:|c:|q:${MAX_SEARCH_ENTRIES}`, 'searches')?.list).toHaveLength(1);
   });
 
   it.each([

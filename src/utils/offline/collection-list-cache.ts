@@ -1,12 +1,15 @@
 /**
  * The last loaded collection list of each home filter combination, reduced to what the list
- * shows, so the home screen has something to show without network.
+ * shows, so the home screen has something to show without network. Search answers are kept
+ * apart, so a run of searches never pushes the plain lists out.
  */
 import { now } from '@/platform/timers';
 import { readEnvelope, trimOldest, writeEnvelope } from './cache-envelope';
 
 export const COLLECTION_CACHE_KEY = 'index_collection_cache';
 export const MAX_FILTER_ENTRIES = 12;
+export const SEARCH_CACHE_KEY = 'index_search_cache';
+export const MAX_SEARCH_ENTRIES = 20;
 export const MAX_CACHED_RECORDS = 300;
 
 export interface CachedCollection {
@@ -47,22 +50,36 @@ export function reduceCollection(record: CollectionRecordLike | null | undefined
   };
 }
 
-/** The entry for a filter key when it holds records; otherwise null. */
-export function getCollectionList(key: string): CollectionListEntry | null {
-  const entry = readEnvelope<CollectionListEntry>(COLLECTION_CACHE_KEY).entries[key];
+/** `lists` holds the plain lists per filter key, `searches` the search answers. */
+export type CollectionListStore = 'lists' | 'searches';
+
+const STORES: Record<CollectionListStore, { storageKey: string; maxEntries: number }> = {
+  lists: { storageKey: COLLECTION_CACHE_KEY, maxEntries: MAX_FILTER_ENTRIES },
+  searches: { storageKey: SEARCH_CACHE_KEY, maxEntries: MAX_SEARCH_ENTRIES },
+};
+
+/** The entry for a key when it holds records; otherwise null. */
+export function getCollectionList(key: string, store: CollectionListStore = 'lists'): CollectionListEntry | null {
+  const entry = readEnvelope<CollectionListEntry>(STORES[store].storageKey).entries[key];
   return entry && Array.isArray(entry.list) && entry.list.length > 0 ? entry : null;
 }
 
-/** Stores the loaded records of a filter key (at most 300); an empty result leaves the old entry. */
-export function putCollectionList(key: string, records: readonly CollectionRecordLike[], total: unknown): void {
+/** Stores the loaded records of a key (at most 300); an empty result leaves the old entry. */
+export function putCollectionList(
+  key: string,
+  records: readonly CollectionRecordLike[],
+  total: unknown,
+  store: CollectionListStore = 'lists',
+): void {
+  const { storageKey, maxEntries } = STORES[store];
   const list = records
     .map(reduceCollection)
     .filter((r): r is CachedCollection => r !== null)
     .slice(0, MAX_CACHED_RECORDS);
   if (list.length === 0) return;
-  const envelope = readEnvelope<CollectionListEntry>(COLLECTION_CACHE_KEY);
+  const envelope = readEnvelope<CollectionListEntry>(storageKey);
   const count = Number(total);
   envelope.entries[key] = { list, count: count || list.length, updatedAt: now() };
-  trimOldest(envelope, MAX_FILTER_ENTRIES);
-  writeEnvelope(COLLECTION_CACHE_KEY, envelope, 'utils/offline/collection-list-cache', 'collection-cache');
+  trimOldest(envelope, maxEntries);
+  writeEnvelope(storageKey, envelope, 'utils/offline/collection-list-cache', 'collection-cache');
 }

@@ -10,10 +10,10 @@ import type { SegmentSequencer } from '@/utils/segment-sequencer';
 
 export function useSettingsControls(sequencer: SegmentSequencer, track: (button: string) => void) {
   const settings = usePlayerSettingsStore();
-  const { langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, muted, endAction } = storeToRefs(settings);
+  const { langState, showCn, showEn, repeatCount, segmentGapMs, showSiteName, playbackRate, passRates, muted, endAction } = storeToRefs(settings);
 
   watch(muted, (m) => sequencer.setMuted(m), { immediate: true });
-  watch(playbackRate, (r) => sequencer.applyPlaybackRate(r), { immediate: true });
+  watch([playbackRate, passRates], () => sequencer.applyPlaybackRate(), { immediate: true });
   watch(repeatCount, () => sequencer.resetRepeats());
 
   /** Counts the press, then does it. */
@@ -37,7 +37,7 @@ export function useSettingsControls(sequencer: SegmentSequencer, track: (button:
       onRepeatChange: counted('repeatChange', (count: number) => settings.setRepeatCount(count)),
       onPlaybackRateChange: counted('rateChange', (rate: number) => {
         settings.setPlaybackRate(rate);
-        sequencer.applyPlaybackRate(rate);
+        sequencer.applyPlaybackRate();
       }),
     },
   };

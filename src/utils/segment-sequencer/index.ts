@@ -13,11 +13,13 @@ import { appSequencerEnvironment, type SequencerEnvironment } from './app-enviro
 import { createEndCheck } from './end-check';
 import { createPlayerHandlers } from './player-events';
 import { createSilentClock } from './silent-clock';
+import { createMuteSwitch } from './mute-switch';
 import { WAITING_TEXT, createPassFlow } from './pass-flow';
+import { loopEntry, passRate } from './pass-timing';
 import type { SegmentSequencer, SequencerOptions } from './sequencer-types';
 
 export { GUEST_LIMIT_SECONDS, isBeyondGuestLimit, lastGuestSegmentIndex } from './guest-limit';
-export type { PassSettings } from './pass-timing';
+export type { LoopRange, PassSettings, RateSettings } from './pass-timing';
 export type { SequencerEnvironment } from './app-environment';
 export type { SegmentSequencer, SequencerOptions, SequencerTrack } from './sequencer-types';
 
@@ -49,7 +51,9 @@ export function useSegmentSequencer(
   const flags = { selfPause: false };
 
   const currentSegment = (): Segment | null => track.segments()[track.index()] ?? null;
-  const rate = () => options.settings().playbackRate || 1;
+  /** The speed of the pass now playing: the ramp's when the settings have one. */
+  const rate = () => passRate(options.settings(), currentRepeat.value);
+  const loop = () => options.loop?.() ?? null;
   const guestLimited = () => options.guest?.isLimited() ?? false;
   const guestReached = () => options.guest?.reached();
   const endCheck = createEndCheck({ player: () => player, segment: currentSegment, complete: () => completePass() });
@@ -70,6 +74,20 @@ export function useSegmentSequencer(
     playSegment,
   });
   const { completePass, endPause } = passFlow;
+  const setMuted = createMuteSwitch({
+    state: { isMuted, isPlaying, playIntent, currentTime },
+    player: () => player,
+    segment: currentSegment,
+    rate,
+    claimFocus,
+    pausePlayer: () => pausePlayer(),
+    reloadIfFailed,
+    armEndCheck,
+    cancelEndCheck,
+    startSilentClock,
+    stopSilentClock,
+    playSegment: () => playSegment(),
+  });
   const silentClock = createSilentClock({
     segment: currentSegment,
     rate,
@@ -115,7 +133,16 @@ export function useSegmentSequencer(
 
   // ---- operations ---------------------------------------------------------------
 
+  /** Playback starting outside the looped range starts at its first sentence, afresh. */
+  function enterLoop(): void {
+    const to = loopEntry(track.index(), loop());
+    if (to === track.index()) return;
+    track.advance(to);
+    resetPass();
+  }
+
   function playSegment(playOptions: { skipSeek?: boolean } = {}): void {
+    enterLoop();
     const seg = currentSegment();
     if (!seg) return;
     if (guestLimited()) {
@@ -160,6 +187,7 @@ export function useSegmentSequencer(
         return;
       }
       if (!seg) return;
+      enterLoop();
       claimFocus();
       playIntent.value = true;
       currentRepeat.value = 0;
@@ -183,6 +211,7 @@ export function useSegmentSequencer(
       guestReached();
       return;
     }
+    enterLoop();
     claimFocus();
     playIntent.value = true;
     currentRepeat.value = 0;
@@ -209,51 +238,14 @@ export function useSegmentSequencer(
     isPlaying.value = false;
   }
 
-  function setMuted(muted: boolean): void {
-    if (muted === isMuted.value) return;
-    const seg = currentSegment();
-    if (muted) {
-      isMuted.value = true;
-      cancelEndCheck();
-      if (player && !player.paused) pausePlayer();
-      if ((isPlaying.value || playIntent.value) && seg) {
-        if (currentTime.value < 0 || currentTime.value >= seg.end) currentTime.value = seg.start;
-        claimFocus();
-        isPlaying.value = true;
-        playIntent.value = true;
-        startSilentClock();
-      }
-      return;
-    }
-    isMuted.value = false;
-    stopSilentClock();
-    if (!isPlaying.value) return;
-    if (!player) {
-      isPlaying.value = false;
-      playIntent.value = false;
-      return;
-    }
-    if (seg && currentTime.value >= seg.end) {
-      playSegment();
-      return;
-    }
-    reloadIfFailed();
-    if (currentTime.value >= 0) player.seek(currentTime.value);
-    player.playbackRate = rate();
-    claimFocus();
-    player.play();
-    isPlaying.value = true;
-    armEndCheck();
-  }
-
-  function applyPlaybackRate(newRate: number): void {
+  function applyPlaybackRate(): void {
     if (isMuted.value) {
       if (isPlaying.value) silentClock.rebase(currentTime.value >= 0 ? currentTime.value : (currentSegment()?.start ?? 0));
-      if (player) player.playbackRate = newRate;
+      if (player) player.playbackRate = rate();
       return;
     }
     if (!player) return;
-    player.playbackRate = newRate;
+    player.playbackRate = rate();
     if (isPlaying.value) armEndCheck();
   }
 

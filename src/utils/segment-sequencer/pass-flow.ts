@@ -2,14 +2,17 @@
  * What follows the end of a pass: the time it adds to the records, then another pass, a pause
  * (between passes or before the next sentence), the next sentence, a guest's stop or the end
  * of the item, as `afterPass` decides. Owns the pause timer and the completing guard, which
- * stays set through the pause so that a pass completes only once.
+ * stays set through the pause so that a pass completes only once. When the owner gives an
+ * activity for the pause after a sentence, it runs first; it may ask for the sentence once
+ * more, and that extra pass leads straight on.
  */
 import type { Ref } from 'vue';
 import type { Segment } from '@/utils/media-records';
 import type { AudioPlayer } from '@/utils/audio-player/audio-player';
 import type { SequencerEnvironment } from './app-environment';
 import type { SequencerOptions } from './sequencer-types';
-import { afterPass, passStillRunning } from './pass-timing';
+import { afterPass, followingIndex, passStillRunning, type AfterPass } from './pass-timing';
+import { createSentenceActivityRun } from './sentence-activity';
 
 /** The player's state text during a pause between passes or sentences. */
 export const WAITING_TEXT = '等待中';
@@ -38,14 +41,22 @@ export interface PassFlowContext {
 export function createPassFlow(ctx: PassFlowContext) {
   const { isMuted, isPlaying, isGapPause, playIntent, currentTime, currentRepeat } = ctx.state;
   let gapTimer: ReturnType<typeof setTimeout> | null = null;
-  let gapKind: 'repeat' | 'advance' | null = null;
+  let gapKind: 'repeat' | 'advance' | 'activity' | null = null;
   let completing = false;
+  const activity = createSentenceActivityRun();
+  /**
+   * The sentence playing once more after its activity, by index: that pass leads straight on,
+   * also after a pause, and a move to another sentence leaves it behind.
+   */
+  let extraPassOf: number | null = null;
   const { track } = ctx.options;
   const lastIndex = () => track.segments().length - 1;
+  const loop = () => ctx.options.loop?.() ?? null;
 
   function dropGapTimer(): void {
     if (gapTimer) clearTimeout(gapTimer);
     gapTimer = null;
+    activity.cancel();
   }
 
   function completePass(): void {
@@ -65,12 +76,15 @@ export function createPassFlow(ctx: PassFlowContext) {
     const counted = !isMuted.value && length > 0;
     if (counted) ctx.env.addPlaySeconds(length);
 
+    const wasExtraPass = extraPassOf === track.index();
+    extraPassOf = null;
     const next = afterPass({
-      // Without a segment there is nothing to repeat.
-      passesDone: seg ? currentRepeat.value : Infinity,
+      // Without a segment there is nothing to repeat; the extra pass is never repeated.
+      passesDone: seg && !wasExtraPass ? currentRepeat.value : Infinity,
       index: track.index(),
       lastIndex: lastIndex(),
       settings: ctx.options.settings(),
+      loop: loop(),
       guestLimited: ctx.guestLimited,
     });
     if (next.kind !== 'repeat') {
@@ -80,7 +94,11 @@ export function createPassFlow(ctx: PassFlowContext) {
         ctx.env.reportPlaySeconds(ctx.options.media().id, length);
       }
     }
+    if (!wasExtraPass && (next.kind === 'advance' || next.kind === 'finish') && startActivity(next)) return;
+    goOn(next, seg);
+  }
 
+  function goOn(next: AfterPass, seg: Segment | null): void {
     switch (next.kind) {
       case 'repeat':
         if (next.gapMs > 0) {
@@ -100,17 +118,36 @@ export function createPassFlow(ctx: PassFlowContext) {
       case 'advance':
         isPlaying.value = false;
         if (next.gapMs > 0) {
-          startGap('advance', next.gapMs, track.segments()[track.index() + 1]?.start);
+          startGap('advance', next.gapMs, track.segments()[next.to]?.start);
           return;
         }
         isGapPause.value = false;
-        track.advance();
+        track.advance(next.to);
         completing = false;
         ctx.playSegment();
         return;
       case 'finish':
         finishMedia();
     }
+  }
+
+  /** Runs the owner's activity in the pause after the sentence, if it gives one; then the sentence again or `next`. */
+  function startActivity(next: AfterPass): boolean {
+    const run = ctx.options.afterSentence?.();
+    if (!run) return false;
+    isPlaying.value = false;
+    isGapPause.value = true;
+    gapKind = 'activity';
+    ctx.pausePlayer(WAITING_TEXT);
+    activity.start(run, (playAgain) => {
+      gapKind = null;
+      isGapPause.value = false;
+      if (!playAgain) return goOn(next, ctx.segment());
+      completing = false;
+      extraPassOf = track.index();
+      ctx.playSegment();
+    });
+    return true;
   }
 
   /** A pause between passes or sentences, with the player already sought to what follows. */
@@ -133,6 +170,7 @@ export function createPassFlow(ctx: PassFlowContext) {
   }
 
   function endPause(): void {
+    // Ending an activity's pause early skips the rest of it and moves on.
     dropGapTimer();
     const kind = gapKind;
     gapKind = null;
@@ -143,11 +181,12 @@ export function createPassFlow(ctx: PassFlowContext) {
     }
     if (kind !== 'repeat') {
       // Never advance past the last segment: a pause that ends there ends the item.
-      if (track.index() >= lastIndex()) {
+      const to = followingIndex(track.index(), lastIndex(), loop());
+      if (to === null) {
         finishMedia();
         return;
       }
-      track.advance();
+      track.advance(to);
     }
     completing = false;
     ctx.playSegment({ skipSeek: true });
@@ -163,7 +202,7 @@ export function createPassFlow(ctx: PassFlowContext) {
       isGapPause.value = false;
       completing = false;
     },
-    /** Stops the pause's timer only (another owner took the audio): its kind is kept. */
+    /** Stops the pause's timer and activity only (another owner took the audio): its kind is kept. */
     dropGapTimer,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Segment } from '@/utils/media-records';
-import { afterPass, nextEndWatchStep, passStillRunning, startEndCheck, type PassOutcome, type PassSettings } from './pass-timing';
+import { afterPass, loopEntry, nextEndWatchStep, passRate, passStillRunning, startEndCheck, type PassOutcome, type PassSettings } from './pass-timing';
 import { isBeyondGuestLimit, lastGuestSegmentIndex } from './guest-limit';
 
 const seg = (start: number, end: number) => ({ start, end, sentence: '' }) as Segment;
@@ -50,12 +50,39 @@ describe('what follows a pass', () => {
   it.each<[string, Partial<PassOutcome>, unknown]>([
     ['a pass remains', { passesDone: 1 }, { kind: 'repeat', gapMs: 1000 }],
     ['a pass remains, no pause', { passesDone: 2, settings: { ...settings, repeatGapMs: 0 } }, { kind: 'repeat', gapMs: 0 }],
-    ['done, another sentence follows', { passesDone: 3 }, { kind: 'advance', gapMs: 2000 }],
+    ['done, another sentence follows', { passesDone: 3 }, { kind: 'advance', gapMs: 2000, to: 1 }],
     ['done, beyond the guest limit', { passesDone: 3, guestLimited: () => true }, { kind: 'guest-stop' }],
     ['done at the last sentence (the limit is not asked)', { passesDone: 3, index: 4, guestLimited: () => true }, { kind: 'finish' }],
+    ['inside a loop: the next sentence', { passesDone: 3, index: 1, loop: { first: 1, last: 2 } }, { kind: 'advance', gapMs: 2000, to: 2 }],
+    ['at the loop\'s last: back to its first', { passesDone: 3, index: 2, loop: { first: 1, last: 2 } }, { kind: 'advance', gapMs: 2000, to: 1 }],
+    ['a loop ending on the item\'s last sentence never finishes', { passesDone: 3, index: 4, loop: { first: 3, last: 4 } }, { kind: 'advance', gapMs: 2000, to: 3 }],
+    ['a one-sentence loop', { passesDone: 3, index: 2, loop: { first: 2, last: 2 } }, { kind: 'advance', gapMs: 2000, to: 2 }],
+    ['outside the loop: into it', { passesDone: 3, index: 0, loop: { first: 1, last: 2 } }, { kind: 'advance', gapMs: 2000, to: 1 }],
+    ['a loop still repeats its sentences first', { passesDone: 1, index: 2, loop: { first: 1, last: 2 } }, { kind: 'repeat', gapMs: 1000 }],
   ])('%s', (_name, overrides, next) => {
     const outcome: PassOutcome = { passesDone: 0, index: 0, lastIndex: 4, settings, guestLimited: () => false, ...overrides };
     expect(afterPass(outcome)).toEqual(next);
+  });
+});
+
+describe('the loop and the speed of each pass', () => {
+  it.each([
+    [0, null, 0],
+    [3, { first: 1, last: 3 }, 3],
+    [0, { first: 1, last: 3 }, 1],
+    [4, { first: 1, last: 3 }, 1],
+  ])('should start playback at %s with the loop %o at %s', (index, loop, start) => {
+    expect(loopEntry(index, loop)).toBe(start);
+  });
+
+  it.each([
+    ['no ramp: the single speed for every pass', { playbackRate: 0.9 }, [0, 1, 2], [0.9, 0.9, 0.9]],
+    ['an empty ramp is off', { playbackRate: 1.2, passRates: [] }, [0, 1], [1.2, 1.2]],
+    ['one speed per pass', { playbackRate: 1, passRates: [0.7, 0.85, 1] }, [0, 1, 2], [0.7, 0.85, 1]],
+    ['fewer speeds than passes: the last holds', { playbackRate: 1.2, passRates: [0.7, 1] }, [0, 1, 4], [0.7, 1, 1]],
+    ['no speed at all: 1x', { playbackRate: 0 }, [0], [1]],
+  ])('%s', (_name, settings, passes, rates) => {
+    expect(passes.map((done) => passRate(settings, done))).toEqual(rates);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The timing rules of one pass over a sentence, as plain functions: when a pass counts as
- * over, how its end is watched, and what follows a completed pass (another pass, a pause,
- * the next sentence or the end of the item). No timers, no player, no Vue.
+ * over, how its end is watched, the speed of each pass, and what follows a completed pass
+ * (another pass, a pause, the next sentence, the first of a looped range or the end of the
+ * item). No timers, no player, no Vue.
  */
 import type { Segment } from '@/utils/media-records';
 
@@ -12,6 +13,40 @@ export interface PassSettings {
   repeatGapMs: number;
   /** Pause before the next sentence, ms. */
   segmentGapMs: number;
+}
+
+/** The speed settings: one speed, or one per pass of a sentence. */
+export interface RateSettings {
+  playbackRate: number;
+  /** The speed of the first, second, ... pass; the last one holds for further passes. Empty: `playbackRate` for all. */
+  passRates?: readonly number[];
+}
+
+/** The speed of the pass after `passesDone` finished passes of a sentence. */
+export function passRate({ playbackRate, passRates }: RateSettings, passesDone: number): number {
+  const ramped = passRates?.length ? passRates[Math.min(Math.max(0, passesDone), passRates.length - 1)] : undefined;
+  return ramped || playbackRate || 1;
+}
+
+/** Sentences played over and over, from `first` to `last` (indexes, both included). */
+export interface LoopRange {
+  first: number;
+  last: number;
+}
+
+/** Where playback starting at `index` begins: there, unless a loop is on and `index` lies outside its range. */
+export function loopEntry(index: number, loop: LoopRange | null): number {
+  if (!loop || (index >= loop.first && index <= loop.last)) return index;
+  return loop.first;
+}
+
+/**
+ * The sentence that follows `index`: the next one; inside a loop, the first of the range after
+ * its last one (and after a sentence outside it); null at the end of the item.
+ */
+export function followingIndex(index: number, lastIndex: number, loop: LoopRange | null): number | null {
+  if (loop && (index >= loop.last || index < loop.first)) return loop.first;
+  return index < lastIndex ? index + 1 : null;
 }
 
 /** How close to the end a reported end (or a late check) still completes the pass, s. */
@@ -106,7 +141,7 @@ export function nextEndWatchStep(
 export type AfterPass =
   | { kind: 'repeat'; gapMs: number }
   | { kind: 'guest-stop' }
-  | { kind: 'advance'; gapMs: number }
+  | { kind: 'advance'; gapMs: number; to: number }
   | { kind: 'finish' };
 
 export interface PassOutcome {
@@ -115,14 +150,17 @@ export interface PassOutcome {
   index: number;
   lastIndex: number;
   settings: PassSettings;
+  /** The looped range, if any. */
+  loop?: LoopRange | null;
   /** Asked only when the sentence is done and another one follows. */
   guestLimited: () => boolean;
 }
 
 /** What follows a completed pass. */
-export function afterPass({ passesDone, index, lastIndex, settings, guestLimited }: PassOutcome): AfterPass {
+export function afterPass({ passesDone, index, lastIndex, settings, loop = null, guestLimited }: PassOutcome): AfterPass {
   if (passesDone < settings.repeatCount) return { kind: 'repeat', gapMs: Math.max(0, settings.repeatGapMs || 0) };
-  if (index >= lastIndex) return { kind: 'finish' };
+  const to = followingIndex(index, lastIndex, loop);
+  if (to === null) return { kind: 'finish' };
   if (guestLimited()) return { kind: 'guest-stop' };
-  return { kind: 'advance', gapMs: Math.max(0, settings.segmentGapMs || 0) };
+  return { kind: 'advance', gapMs: Math.max(0, settings.segmentGapMs || 0), to };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlayer, type FakePlayerOptions } from '@/utils/audio-player/fake-player';
 import type { Segment } from '@/utils/media-records';
-import { useSegmentSequencer, type SequencerEnvironment, type SequencerOptions } from './index';
+import { useSegmentSequencer, type LoopRange, type SequencerEnvironment, type SequencerOptions } from './index';
 
 const seg = (start: number, end: number): Segment => ({ start, end, sentence: 'a b', sentence_cn: '', words: [] } as unknown as Segment);
 
@@ -10,7 +10,9 @@ function setup(
   segments = [seg(0, 2), seg(2.5, 4), seg(4.5, 6)],
   playerOptions: FakePlayerOptions = {},
 ) {
-  const state = { index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, guest: false, offline: false };
+  const state = {
+    index: 0, repeat: 1, repeatGap: 0, segmentGap: 0, rate: 1, passRates: [] as number[], loop: null as LoopRange | null, guest: false, offline: false,
+  };
   const player = new FakePlayer(playerOptions);
   const records = { play: [] as number[], duration: [] as number[], report: [] as number[], toasts: [] as string[] };
   const page: { hidden?: () => void; shown?: () => void; unloaded?: () => void } = {};
@@ -27,13 +29,15 @@ function setup(
   const handleGuestLimitReached = vi.fn();
   const seq = useSegmentSequencer(
     {
-      track: { segments: () => segments, index: () => state.index, advance: () => state.index++ },
+      track: { segments: () => segments, index: () => state.index, advance: (to) => (state.index = to) },
       settings: () => ({
         repeatCount: state.repeat,
         repeatGapMs: state.repeatGap,
         segmentGapMs: state.segmentGap,
         playbackRate: state.rate,
+        passRates: state.passRates,
       }),
+      loop: () => state.loop,
       media: () => ({ id: 7 }),
       guest: { isLimited: () => state.guest, reached: handleGuestLimitReached },
       controls: { mediaEnd: onMediaEnd },
@@ -178,6 +182,41 @@ describe('segment sequencer', () => {
     expect(seq.isPlaying.value).toBe(false);
   });
 
+  it('should start a loop at its first sentence and wrap from its last, through its pauses, never ending the item', async () => {
+    const { seq, state, onMediaEnd } = setup();
+    Object.assign(state, { loop: { first: 1, last: 2 }, segmentGap: 500 });
+    const visited: number[] = [];
+    seq.playSegment();
+    for (let t = 0; t < 8000; t += 100) {
+      if (visited.at(-1) !== state.index) visited.push(state.index);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(visited).toEqual([1, 2, 1, 2]);
+    expect(onMediaEnd).not.toHaveBeenCalled();
+
+    state.loop = null; // turned off: on to the end of the item
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onMediaEnd).toHaveBeenCalled();
+  });
+
+  it('should play each pass at its speed of the ramp, the first again on the next sentence', async () => {
+    const { seq, state, player } = setup();
+    Object.assign(state, { repeat: 3, passRates: [0.7, 1] });
+    const rates: number[] = [];
+    const play = player.play.bind(player);
+    player.play = () => {
+      rates.push(player.playbackRate);
+      play();
+    };
+    seq.playSegment();
+    await vi.advanceTimersByTimeAsync(2900 + 2100 + 2100 + 100);
+    expect(state.index).toBe(1);
+    expect(rates).toEqual([0.7, 1, 1, 0.7]);
+    state.passRates = [];
+    seq.applyPlaybackRate(); // the ramp turned off mid-pass: the single speed at once
+    expect(player.playbackRate).toBe(1);
+  });
+
   it('should end the item at the last segment and complete nothing more', async () => {
     const { seq, state, onMediaEnd, records } = setup();
     state.index = 2;
@@ -197,7 +236,7 @@ describe('segment sequencer', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(seq.currentTime.value).toBeCloseTo(2, 1);
     state.rate = 1;
-    seq.applyPlaybackRate(1);
+    seq.applyPlaybackRate();
     await vi.advanceTimersByTimeAsync(50);
     expect(seq.currentTime.value).toBeCloseTo(2.05, 1);
     await vi.advanceTimersByTimeAsync(2000);
