@@ -18,7 +18,7 @@ import { assembleItem, stableJson, type SegmentDocument, type SpokenSentence } f
 import { checkSegmentDocument } from './check-structure.ts';
 import { renderCover, writeCardCover } from './covers.ts';
 import { buildManifest, bytesHash, type BuiltItem } from './manifest.ts';
-import { NATURAL_WPM, speechEngines, type SpeechEngine } from './engines.ts';
+import { NATURAL_WPM, speakSentence, speechEngines, type SpeechEngine } from './engines.ts';
 import { LIMIT_DBFS, MAX_TRUE_PEAK_DBTP, TARGET_LUFS, applyGain, measureLoudness, normalisingGain } from './loudness.ts';
 import { findDuplicates, readSources, sentenceText, validateCollection, voiceOf, type Level, type SourceCollection, type SourceItem, type Voice } from './sources.ts';
 import { encodeMp3, requireTools } from './tools.ts';
@@ -89,7 +89,7 @@ async function buildItem(engines: Record<Voice, SpeechEngine>, c: SourceCollecti
     pool(item.sentences, os.cpus().length, (s, n) => {
       const voice = voiceOf(c, s);
       const speed = Math.round(speedFor(voice, item.difficulty) * correction * 1000) / 1000;
-      return engines[voice].speak(sentenceText(s), speed, path.join(work, `${n}.wav`));
+      return speakSentence(engines[voice], sentenceText(s), speed, path.join(work, `${n}.wav`));
     });
   // A voice's pace differs with the text (short sentences, pauses at commas), so the item
   // is spoken once more when its measured rate misses the level's by more than 4 %.

@@ -1,7 +1,9 @@
 /**
  * The voices the build speaks with, each behind one small interface: a sentence
  * and a speed in, a 16 kHz mono WAV and the times of its white-space tokens out.
- * Another engine can be added here without touching the rest of the pipeline.
+ * Another engine can be added here without touching the rest of the pipeline; one
+ * that cannot say where its words fall is wrapped by `alignedEngine`, and its times
+ * come from the forced aligner (aligner.ts).
  *
  * - `slt`: festival with the HTS voice cmu_us_slt_arctic_hts (US female); times from
  *   festival's own segment relation; speed through hts_engine's `-r`.
@@ -12,6 +14,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alignWords } from './aligner.ts';
 import type { SpokenSentence, SpokenToken } from './document.ts';
 import type { Voice } from './sources.ts';
 import { compileSpeechHelper, speak } from './tools.ts';
@@ -19,11 +22,43 @@ import { readWav } from './wav.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export interface SpeechEngine {
-  /** Build code and engine identity, taken into the item stamps so a change respeaks. */
-  readonly id: string;
-  /** Speaks `text` at `speed` times the voice's own pace (below 1 is slower) into `wavFile`. */
-  speak(text: string, speed: number, wavFile: string): Promise<SpokenSentence>;
+/** Speaks `text` at `speed` times the voice's own pace (below 1 is slower) into `wavFile`. */
+type Speak<R> = (text: string, speed: number, wavFile: string) => Promise<R>;
+
+export type SpeechEngine =
+  | {
+      /** Build code and engine identity, taken into the item stamps so a change respeaks. */
+      readonly id: string;
+      /** The engine reports the times of the tokens it spoke. */
+      readonly times: 'own';
+      speak: Speak<SpokenSentence>;
+    }
+  | {
+      readonly id: string;
+      /** The engine only writes the WAV; the aligner finds the token times in it. */
+      readonly times: 'aligned';
+      speak: Speak<void>;
+    };
+
+/**
+ * An engine without its own times. Its identity takes in the aligner's code, so a
+ * change of the aligner respeaks the items of this engine only.
+ */
+export function alignedEngine(id: string, speak: Speak<void>): SpeechEngine {
+  return { id: `${id} ${fs.readFileSync(path.join(here, 'aligner.ts'), 'utf8')}`, times: 'aligned', speak };
+}
+
+/** Speaks one sentence with `engine` and returns its audio with the times of its white-space tokens. */
+export async function speakSentence(engine: SpeechEngine, text: string, speed: number, wavFile: string): Promise<SpokenSentence> {
+  if (engine.times === 'own') return engine.speak(text, speed, wavFile);
+  await engine.speak(text, speed, wavFile);
+  const names = text.split(/\s+/).filter(Boolean);
+  try {
+    const times = await alignWords(wavFile, names);
+    return { pcm: readWav(wavFile), tokens: names.map((name, i) => ({ name, ...times[i] })) };
+  } catch (err) {
+    throw new Error(`"${text}": ${(err as Error).message}`);
+  }
 }
 
 /**
@@ -46,6 +81,7 @@ function festivalEngine(): SpeechEngine {
   const script = path.join(here, 'festival-times.scm');
   return {
     id: `festival-hts-slt ${fs.readFileSync(script, 'utf8')}`,
+    times: 'own',
     async speak(text, speed, wavFile) {
       const textFile = `${wavFile}.txt`;
       // The script reads the sentence as one quoted Scheme string.
@@ -61,6 +97,7 @@ function festivalEngine(): SpeechEngine {
 function fliteEngine(voice: 'rms' | 'awb', helper: string): SpeechEngine {
   return {
     id: `flite ${voice} ${fs.readFileSync(path.join(here, 'flite-times.c'), 'utf8')}`,
+    times: 'own',
     speak: (text, speed, wavFile) => speak(helper, voice, 1 / speed, text, wavFile),
   };
 }
