@@ -127,6 +127,8 @@ async function exchangeRefreshToken(refresh: string): Promise<string> {
 
 /** The lock every tab of the app takes to refresh, so one refresh token is used once. */
 const REFRESH_LOCK = 'quorin-token-refresh';
+/** How long the lock stays held after a refresh, so the tokens it stored have reached the other tabs. */
+const REFRESH_SETTLE_MS = 150;
 
 /**
  * Resolves with a new access token, in place of `expired` (the one the server refused). One
@@ -143,7 +145,7 @@ export function refreshAccessToken(expired = ''): Promise<string> {
     const refresh = session.refreshToken();
     if (!refresh) throw { statusCode: 401, data: { code: 'no_refresh_token' } } satisfies HttpFailure;
     return exchangeRefreshToken(refresh);
-  }).finally(() => {
+  }, { holdAfterMs: REFRESH_SETTLE_MS }).finally(() => {
     pendingRefresh = null;
   });
   return pendingRefresh;
