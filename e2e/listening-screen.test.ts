@@ -8,19 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { saveScreenshot } from './harness.ts';
 import type { ServedItem } from './served-content.ts';
-import {
-  audioState,
-  control,
-  counter,
-  findGlossaryWord,
-  listeningSuite,
-  openPaused,
-  openFromHome,
-  playButton,
-  waitForCounter,
-  visible,
-  waitUntilPlaying,
-} from './listening-session.ts';
+import { audioState, closeSettings, control, counter, findGlossaryWord, listeningSuite, openFromHome, openPaused, openSettings, playButton, visible, waitForCounter, waitUntilPlaying } from './listening-session.ts';
 
 const suite = listeningSuite();
 const { firstCollection, onNewPage } = suite;
@@ -28,18 +16,7 @@ const { firstCollection, onNewPage } = suite;
 
 const counterText = (index: number, item: ServedItem) => `${index + 1} / ${item.segments.length}`;
 
-async function openSettings(page: Page): Promise<Locator> {
-  await control(page, '更多设置').tap();
-  const popup = visible(page.locator('.settings-popup .popup-sheet__panel'));
-  await expect.poll(() => popup.isVisible()).toBe(true);
-  await page.waitForTimeout(350); // the panel slides in
-  return popup;
-}
 
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('.settings-popup .popup-sheet__close').tap();
-  await expect.poll(() => page.locator('.settings-popup').count(), { timeout: 2000 }).toBe(0);
-}
 
 const section = (popup: Locator, label: string) => popup.locator('.settings-popup__section').filter({ hasText: label });
 

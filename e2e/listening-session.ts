@@ -99,6 +99,28 @@ export async function waitUntilPlaying(page: Page): Promise<void> {
 
 export const visible = (locator: Locator) => locator.filter({ visible: true });
 
+/** Waits until nothing inside the element moves any more (a sliding panel, a picker's column). */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** Opens "播放设置" from the control bar and answers its panel once it has slid in. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await control(page, '更多设置').tap();
+  const popup = visible(page.locator('.settings-popup .popup-sheet__panel'));
+  await popup.waitFor();
+  await settled(popup);
+  return popup;
+}
+
+export async function closeSettings(page: Page): Promise<void> {
+  await page.locator('.settings-popup .popup-sheet__close').tap();
+  await expect.poll(() => page.locator('.settings-popup').count(), { timeout: 2000 }).toBe(0);
+}
+
 /** Opens the first collection from home, playing, then pauses so the sentence stays. */
 export async function openPaused(page: Page): Promise<void> {
   await openFromHome(page);

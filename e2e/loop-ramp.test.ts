@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { saveScreenshot } from './harness.ts';
-import { control, counter, listeningSuite, openFromHome, openPaused, playButton, visible, waitForCounter, waitUntilPlaying } from './listening-session.ts';
+import { closeSettings, control, counter, listeningSuite, openFromHome, openPaused, openSettings, playButton, settled, visible, waitForCounter, waitUntilPlaying } from './listening-session.ts';
 
 const suite = listeningSuite();
 const { firstCollection, onNewPage } = suite;
@@ -25,22 +25,8 @@ async function shot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** Waits until nothing inside the element moves any more (a sliding panel, a picker's column). */
-const settled = (locator: Locator) =>
-  locator.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)))).then(() => undefined);
 
-async function openSettings(page: Page): Promise<Locator> {
-  await control(page, '更多设置').tap();
-  const popup = visible(page.locator('.settings-popup .popup-sheet__panel'));
-  await popup.waitFor();
-  await settled(popup);
-  return popup;
-}
 
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('.settings-popup .popup-sheet__close').tap();
-  await expect.poll(() => page.locator('.settings-popup').count(), { timeout: 2000 }).toBe(0);
-}
 
 const section = (popup: Locator, label: string) => popup.locator('.settings-popup__section').filter({ hasText: label });
 

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, registerAccount, saveScreenshot, startServer, type TestServer } from './harness.ts';
-import { counter, listeningContext, nextPhone, openPaused, playButton, control, visible, waitForCounter } from './listening-session.ts';
+import { closeSettings, counter, listeningContext, nextPhone, openPaused, openSettings, playButton, settled, visible, waitForCounter } from './listening-session.ts';
 import { readServedCatalogue, type ServedItem } from './served-content.ts';
 import { contrastOf, seriousViolations, sidewaysOverflow } from './readability.ts';
 
@@ -77,26 +77,8 @@ const microphoneTracks = (page: Page) =>
 const starts = (page: Page) => page.evaluate(() => (window as unknown as { __starts: string[] }).__starts);
 const status = (page: Page, phase: 'recording' | 'replaying') => visible(page.locator(`.shadowing-status [data-phase="${phase}"]`));
 
-/** The panel has slid in or out: its transitions have run to their end. */
-async function settled(locator: Locator): Promise<void> {
-  await locator.evaluate(async (el) => {
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
-  });
-}
 
-async function openSettings(page: Page): Promise<Locator> {
-  await control(page, '更多设置').tap();
-  const popup = visible(page.locator('.settings-popup .popup-sheet__panel'));
-  await popup.waitFor();
-  await settled(popup);
-  return popup;
-}
 
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('.settings-popup .popup-sheet__close').tap();
-  await expect.poll(() => page.locator('.settings-popup').count(), { timeout: 2000 }).toBe(0);
-}
 
 /** Taps the switch and agrees to the explanation (pictured as `shot` when given); answers the switch. */
 async function turnShadowingOn(page: Page, popup: Locator, shot?: string): Promise<Locator> {
