@@ -45,10 +45,7 @@ export interface ShadowingDevices {
 }
 
 export const appShadowingDevices: ShadowingDevices = {
-  // Read when used: the build may place the recorder in a chunk that loads after this one.
-  get recorder() {
-    return deviceRecorder;
-  },
+  recorder: deviceRecorder,
   createAudio: () => createInnerAudio(),
   explain: async () => (await showModal({ title: '跟读', content: MICROPHONE_EXPLANATION, confirmText: '好的', cancelText: '暂不' })).confirm,
   toast: (title) => showToast({ title, icon: 'none', duration: 2500 }),
