@@ -76,9 +76,12 @@ export function launchPagePreload(launch: LaunchPages): Plugin {
         const shell = new Set(entry ? staticGraph(bundle, entry) : []);
         const modules: Record<string, string> = { home: launch.home, signIn: launch.signIn };
         const routes: Record<string, string> = { '/': 'home', '/index.html': 'home' };
+        // An address of a page already listed (home's own path, the sign-in page) shares its key.
+        const keyOf = (module: string, i: number) => Object.keys(modules).find((key) => modules[key] === module) ?? `p${i}`;
         Object.entries(launch.paths).forEach(([address, module], i) => {
-          modules[`p${i}`] = module;
-          routes[address] = `p${i}`;
+          const key = keyOf(module, i);
+          modules[key] = module;
+          routes[address] = key;
         });
         const files: string[] = [];
         const pages: Record<string, number[]> = {};
