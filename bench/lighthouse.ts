@@ -20,7 +20,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium, registerAccount, startServer } from '../e2e/harness.ts';
+import { findChromium, registerAccount, signInWithTokens, startServer } from '../e2e/harness.ts';
 import { formatTable, median, verdict } from './lib/report.ts';
 
 const SCORE_GOAL = 95;
@@ -114,17 +114,15 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
   };
 }
 
-/** Stores the session the way the app does, through a page of the app's own origin. */
+/** Stores the session the way the browser tests do, through a page of the app's own origin. */
 async function storeSession(port: number, baseUrl: string, tokens: { access: string; refresh: string }): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const page = await browser.contexts()[0].newPage();
+    const context = browser.contexts()[0];
+    await signInWithTokens(context, tokens);
+    const page = await context.newPage();
     // An API address: the origin without the app, so no service worker is registered.
     await page.goto(`${baseUrl}/api/`);
-    await page.evaluate(([access, refresh]) => {
-      localStorage.setItem('token', JSON.stringify(access));
-      localStorage.setItem('refreshToken', JSON.stringify(refresh));
-    }, [tokens.access, tokens.refresh]);
     await page.close();
   } finally {
     await browser.close();
