@@ -1,7 +1,8 @@
 /**
  * The home screen's controller: the catalogue's collections, filtered by level and category
- * and narrowed by a search the server answers (typed text waits 300 ms), paged in at the bottom, with the cached list of the same filters shown when the server
- * cannot be reached and a refill from the server when the network returns.
+ * and narrowed by a search the server answers (typed text waits 300 ms), paged in at the
+ * bottom, with the cached list of the same filters shown when the server cannot be reached
+ * and a refill from the server when the network returns.
  *
  * A load that fails with nothing cached ends the paging until the learner retries, pulls
  * down, changes a filter or the network returns: an empty or short list sits at the bottom
