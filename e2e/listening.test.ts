@@ -72,15 +72,20 @@ async function moveWith(page: Page, label: string, index: number, item: Item): P
 
 /**
  * Loads the listening page by address, as a reload or an opened link would, and waits until
- * the browser has refused the page's own start of the audio and the audio has answered.
- * Nothing is read from the page before that: Playwright's locator reads and evaluations count
- * as a user gesture and would let the page start audio that a real browser refuses.
+ * the browser has refused the page's own start of the audio. Nothing is read from the page
+ * before that: Playwright's locator reads and evaluations count as a user gesture and would
+ * let the page start audio that a real browser refuses. Resolves to whether the audio has
+ * been asked for so far.
  */
-async function loadWithoutGesture(page: Page, item: Item, load: () => Promise<unknown>): Promise<void> {
+async function loadWithoutGesture(page: Page, item: Item, load: () => Promise<unknown>): Promise<() => boolean> {
+  let audioAsked = false;
+  page.on('request', (req) => {
+    if (req.url() === item.contentUrl) audioAsked = true;
+  });
   const refused = nextRefusedStart();
-  const audio = page.waitForResponse((res) => res.url() === item.contentUrl, { timeout: 15_000 });
   await load();
-  await Promise.all([audio, refused]);
+  await refused;
+  return () => audioAsked;
 }
 
 function listeningAddress(item: Item, query: string): string {
@@ -302,14 +307,17 @@ describe('listening sentence by sentence', () => {
   it('should wait for one tap when the page is opened without a gesture, without claiming to play', async () => {
     const item = firstCollection().items[0];
     await onNewPage({}, async (page) => {
-      await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'source=home')));
+      const audioAsked = await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'source=home')));
       await waitForCounter(page, counterText(0, item));
       expect(await playButton(page).getAttribute('aria-label')).toBe('播放');
       expect(await page.locator('.van-toast').filter({ hasText: '音频加载失败' }).isVisible()).toBe(false);
+      // Nothing could play yet, so the recording does not compete with the first screen.
+      expect(audioAsked()).toBe(false);
 
       await playButton(page).tap();
       await waitUntilPlaying(page);
       expect(await playButton(page).getAttribute('aria-label')).toBe('暂停');
+      expect(audioAsked()).toBe(true);
     });
   });
 });
@@ -325,7 +333,7 @@ describe('without the network', () => {
       await page.goto('/');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      // The sentences load; the audio request hangs until the network is gone.
+      // The sentences load; the audio, asked for at the tap, hangs until the network is gone.
       let heldAudio: Route | null = null;
       const audioRequested = new Promise<void>((resolve) => {
         void page.route((url) => url.pathname.startsWith('/content/audio/'), (route) => {
@@ -333,13 +341,13 @@ describe('without the network', () => {
           resolve();
         });
       });
-      await page.goto(listeningAddress(item, 'source=home'));
-      await audioRequested;
+      await loadWithoutGesture(page, item, () => page.goto(listeningAddress(item, 'source=home')));
       await waitForCounter(page, counterText(0, item));
 
-      await page.context().setOffline(true);
       await playButton(page).tap();
+      await audioRequested;
       await expect.poll(() => playButton(page).getAttribute('aria-label')).toBe('暂停');
+      await page.context().setOffline(true);
       await heldAudio!.abort('internetdisconnected');
 
       const message = page.locator('.van-toast').filter({ hasText: '此内容需联网或下载后才能播放' });

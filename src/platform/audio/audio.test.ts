@@ -71,6 +71,19 @@ describe('background audio manager', () => {
     expect(seen).toEqual(['play']);
   });
 
+  it('should fetch nothing ahead before the page is first touched, and preload from that touch on', async () => {
+    vi.stubGlobal('navigator', { ...navigator, userActivation: { hasBeenActive: false } });
+    try {
+      const { el, mgr } = await setup();
+      mgr.src = 'blob:x';
+      expect(el.preload).toBe('none');
+      window.dispatchEvent(new Event('pointerdown'));
+      expect(el.preload).toBe('auto');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['NotAllowedError', ['play', 'error:not-allowed']],
     ['AbortError', ['play']],

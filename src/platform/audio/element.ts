@@ -3,6 +3,7 @@
  * short-recording player. Nothing here throws at its caller.
  */
 import { setDefaultMediaActionHandlers, setMediaMetadata, setMediaPlaybackState, setMediaPositionState } from '../media-session';
+import { onFirstActivation } from '../user-activation';
 import { createEmitter, listenersOf } from './emitter';
 import type { AudioError, AudioErrorCode, BackgroundAudioManager, InnerAudio, ManagerEvents } from './types';
 
@@ -40,7 +41,15 @@ function bufferedAhead(el: HTMLMediaElement): number {
   return 0;
 }
 
-export function createElementManager(createElement: () => HTMLAudioElement): BackgroundAudioManager {
+/**
+ * Until the page's first touch the element fetches nothing ahead: the browser refuses to
+ * play before it anyway, and a recording downloading beside the first screen slows that
+ * screen down. A start the learner asks for still loads at once.
+ */
+export function createElementManager(
+  createElement: () => HTMLAudioElement,
+  whenActivated: (cb: () => void) => void = onFirstActivation,
+): BackgroundAudioManager {
   const bus = createEmitter<ManagerEvents>();
   let el: HTMLAudioElement | null = null;
   let src = '';
@@ -61,7 +70,10 @@ export function createElementManager(createElement: () => HTMLAudioElement): Bac
   const element = (): HTMLAudioElement => {
     if (el) return el;
     const a = createElement();
-    a.preload = 'auto';
+    a.preload = 'none';
+    whenActivated(() => {
+      a.preload = 'auto';
+    });
     a.preservesPitch = true;
     a.addEventListener('timeupdate', () => bus.emit('timeUpdate', a.currentTime));
     a.addEventListener('ended', () => {
