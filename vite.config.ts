@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
@@ -9,6 +9,8 @@ import { vantIconFontFile } from './build-plugins/vant-icon-font';
 import { launchPagePreload } from './build-plugins/launch-page-preload';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+// The launch script runs in builds only, which read the production settings.
+const apiBase = loadEnv('production', fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_API_BASE ?? '/api';
 const staticDir = path.join(src, 'static');
 
 const STATIC_TYPES: Record<string, string> = {
@@ -70,6 +72,13 @@ export default defineConfig({
         '/pages/media-book-read/media-book-read': '/src/pages/media-book-read/media-book-read.vue',
         '/pages/media-dictation/media-dictation': '/src/pages/media-dictation/media-dictation.vue',
       },
+      // Home is drawn inside the pull-to-refresh, which the page frame loads with it.
+      alongside: {
+        '/src/pages/index/index.vue': ['vant/es/pull-refresh/index.mjs', 'vant/es/pull-refresh/style/index.mjs'],
+      },
+      // Home's first page of collections is asked for before the app's code has loaded, and
+      // the covers of a phone's first row (the start of a tablet's) as soon as it answers.
+      homeRead: { url: `${apiBase}/media_collection/?page=1`, covers: 4 },
     }),
     VitePWA({
       // A new version installs in the background and takes over at the next start:

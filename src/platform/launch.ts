@@ -5,3 +5,24 @@ const launchUrl: string | null = typeof location !== 'undefined' ? location.href
 export function getLaunchUrl(): string | null {
   return launchUrl;
 }
+
+/** What index.html's inline script leaves when it asked for the first page's data itself. */
+interface EarlyRead {
+  url: string;
+  /** The answer's body for a 200, else null (no answer, another status, no JSON). */
+  answer: Promise<unknown>;
+}
+
+const EARLY_READ_SLOT = '__launchRead';
+
+/**
+ * The read of `url` that index.html's inline script started before any of the app's code had
+ * loaded, taken once; null when it started none for that address.
+ */
+export function takeEarlyRead(url: string): Promise<unknown> | null {
+  const slots = globalThis as unknown as Record<string, EarlyRead | undefined>;
+  const early = slots[EARLY_READ_SLOT];
+  if (!early || early.url !== url) return null;
+  delete slots[EARLY_READ_SLOT];
+  return early.answer;
+}

@@ -45,3 +45,16 @@ export function afterRender(fn: () => void): void {
 export function now(): number {
   return Date.now();
 }
+
+/**
+ * Runs `fn` once the page has loaded and the browser is idle, so background work (caching
+ * files for later) does not compete with what the first screen is still loading.
+ */
+export function whenPageSettled(fn: () => void): void {
+  const idle = () => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 3000 });
+    else globalThis.setTimeout(fn, 200);
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else globalThis.addEventListener('load', idle, { once: true });
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem, useFileSystemBackend, writeFile, type MemoryFileSystem } from '@/platform/fs';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { downloadToFile, type DownloadOptions, type DownloadResult } from '@/platform/download';
+import { whenPageSettled } from '@/platform/timers';
 import * as cache from './collection-cover-cache';
 
 vi.mock('@/platform/download', () => ({ downloadToFile: vi.fn() }));
@@ -53,6 +54,9 @@ describe('cover download queue', () => {
   it('should run two downloads at a time, start the next as each finishes, and record the covers', async () => {
     const five = urls(5);
     five.forEach(cache.enqueueCover);
+    // Nothing competes with the first screen: the queue waits for the page to settle.
+    expect(held).toEqual([]);
+    await new Promise<void>((resolve) => whenPageSettled(resolve));
     cache.enqueueCover(five[3]); // already waiting
     cache.enqueueCover(five[0]); // already downloading
     expect(held.map((d) => d.url)).toEqual(five.slice(0, 2));

@@ -1,9 +1,10 @@
 /**
  * Collection covers kept as files in "_doc/offline/covers/", mapped from each remote cover
- * address. Covers download in the background, at most two at a time; a launch clean-up drops
- * files no entry names and entries whose file is gone.
+ * address. Covers download in the background, at most two at a time and only once the page
+ * has settled (the first screen's own covers go first); a launch clean-up drops files no entry
+ * names and entries whose file is gone.
  */
-import { now } from '@/platform/timers';
+import { now, whenPageSettled } from '@/platform/timers';
 import { readEnvelope, trimOldest, writeEnvelope } from './cache-envelope';
 import {
   downloadToOffline,
@@ -30,6 +31,11 @@ export interface CoverEntry {
 const pending = new Set<string>();
 const waiting: string[] = [];
 let running = 0;
+let settled = false;
+whenPageSettled(() => {
+  settled = true;
+  pump();
+});
 
 const read = () => readEnvelope<CoverEntry>(COVER_CACHE_KEY);
 const write = (envelope: ReturnType<typeof read>) => writeEnvelope(COVER_CACHE_KEY, envelope, SOURCE, 'cover-cache');
@@ -72,7 +78,7 @@ export async function prepareCoverUrls(addresses: readonly string[]): Promise<vo
 }
 
 function pump(): void {
-  while (running < MAX_COVER_DOWNLOADS && waiting.length > 0) {
+  while (settled && running < MAX_COVER_DOWNLOADS && waiting.length > 0) {
     const address = waiting.shift() as string;
     running += 1;
     downloadToOffline(address, undefined, COVERS_SUBFOLDER)
