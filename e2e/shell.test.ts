@@ -221,3 +221,41 @@ describe('screens', () => {
     await context.close();
   });
 });
+
+describe('launch of home', () => {
+  /** The collection list requests of a home launch: the identity each carried and its status. */
+  async function launchHome(context: BrowserContext): Promise<{ page: Page; asked: { auth: string; status: number }[] }> {
+    const page = await context.newPage();
+    const asked: { auth: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/media_collection/') asked.push({ auth: r.request().headers().authorization ?? '', status: r.status() });
+    });
+    await page.goto('/');
+    await shownPage(page, '/pages/index/index').locator('li.card').first().waitFor();
+    return { page, asked };
+  }
+
+  it('should ask for the first page once, with the account, and show it', async () => {
+    const { context } = await signedInPage();
+    const { asked } = await launchHome(context);
+    await settleAWhile();
+    expect(asked).toEqual([{ auth: `Bearer ${tokens.access}`, status: 200 }]);
+    await context.close();
+  });
+
+  it('should ask again itself, after refreshing the session, when the early answer is refused', async () => {
+    const own = await registerAccount(server.baseUrl, { phone: '13700004321', password: 'secret123' });
+    const context = await phoneContext(browser, server.baseUrl);
+    await signInWithTokens(context, { access: 'no-longer-valid', refresh: own.refresh });
+    const { asked } = await launchHome(context);
+    // The early read and the app's first try are refused; the try after the refresh answers.
+    expect(asked.map((a) => a.status)).toEqual([401, 401, 200]);
+    expect(asked[2].auth).not.toBe('Bearer no-longer-valid');
+    await context.close();
+  });
+});
+
+/** Gives a late duplicate request the time to show up. */
+function settleAWhile(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 800));
+}

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const apiRequest = vi.fn();
 const preloadImage = vi.fn();
-vi.mock('@/utils/request', () => ({ apiRequest: (...args: unknown[]) => apiRequest(...args) }));
+vi.mock('@/utils/request', () => ({ API_BASE: '/api', apiRequest: (...args: unknown[]) => apiRequest(...args) }));
 vi.mock('@/platform/image-preload', () => ({ preloadImage: (url: string) => preloadImage(url) }));
 
 const { startLaunchReads } = await import('./launch-prefetch');
@@ -13,6 +13,11 @@ beforeEach(() => {
   apiRequest.mockReset();
   preloadImage.mockReset();
 });
+
+/** What index.html's script leaves when it asked for home's first page itself. */
+function leaveEarlyRead(url: string, answer: unknown): void {
+  (globalThis as Record<string, unknown>).__launchRead = { url, answer: Promise.resolve(answer) };
+}
 
 describe('launch reads of home', () => {
   it('asks for the first page once, hands it to home and starts the first four card covers', async () => {
@@ -35,5 +40,25 @@ describe('launch reads of home', () => {
     await takeLaunchRead('/media_collection/', { page: 1 })?.catch(() => undefined);
     await flushPromises();
     expect(preloadImage).not.toHaveBeenCalled();
+  });
+
+  it('takes the answer index.html asked for instead of asking again, once', async () => {
+    leaveEarlyRead('/api/media_collection/?page=1', { count: 7, results: { data: [] } });
+    startLaunchReads('/pages/index/index', {});
+    await expect(takeLaunchRead('/media_collection/', { page: 1 })).resolves.toMatchObject({ count: 7 });
+    expect(apiRequest).not.toHaveBeenCalled();
+    // The page's script started the covers; a second launch read asks the server.
+    expect(preloadImage).not.toHaveBeenCalled();
+    apiRequest.mockResolvedValue({ count: 8 });
+    startLaunchReads('/pages/index/index', {});
+    await expect(takeLaunchRead('/media_collection/', { page: 1 })).resolves.toMatchObject({ count: 8 });
+  });
+
+  it('asks itself when the early read got no plain answer (an expired token, no network)', async () => {
+    leaveEarlyRead('/api/media_collection/?page=1', null);
+    apiRequest.mockResolvedValue({ count: 9 });
+    startLaunchReads('/pages/index/index', {});
+    await expect(takeLaunchRead('/media_collection/', { page: 1 })).resolves.toMatchObject({ count: 9 });
+    expect(apiRequest).toHaveBeenCalledTimes(1);
   });
 });
