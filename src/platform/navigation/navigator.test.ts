@@ -358,6 +358,33 @@ describe('page lifecycle', () => {
     expect(events.filter((e) => e === 'bottom')).toHaveLength(2);
   });
 
+  it.each([
+    { listens: true, reads: true },
+    { listens: false, reads: false },
+  ])('should check a page whose content changed for its bottom only while it waits for it (listens: $listens)', async ({ listens, reads }) => {
+    const items = ref(['first']);
+    const short = defineComponent({
+      setup() {
+        if (listens) onReachBottom(() => events.push('bottom'));
+        return () => h('ul', items.value.map((item) => h('li', { key: item }, item)));
+      },
+    });
+    const feed = config.routes.find((r) => r.path === '/pages/feed/feed')!;
+    vi.spyOn(feed, 'load').mockResolvedValue({ default: short });
+    const { wrapper } = await mountHost('/pages/feed/feed');
+    const scroller = wrapper.find('.page-frame__scroller').element as HTMLElement;
+    // Reading the offsets is what lays the page out; count the reads.
+    const heightReads = vi.fn(() => 400);
+    Object.defineProperty(scroller, 'scrollHeight', { get: heightReads });
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 });
+    items.value = ['first', 'second'];
+    await flushPromises();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await wrapper.find('.page-frame__scroller').trigger('scroll');
+    expect(heightReads.mock.calls.length > 0).toBe(reads);
+    expect(events.includes('bottom')).toBe(listens);
+  });
+
   it('should keep other callbacks and the navigation going when a page callback throws', async () => {
     const failing = defineComponent({
       setup() {

@@ -25,6 +25,8 @@ export interface PageContext {
   /** Adds a callback; answers its removal. */
   on<E extends PageEvent>(event: E, cb: PageCallback<E>): () => void;
   emit<E extends PageEvent>(event: E, ...args: PageEventArgs[E]): void;
+  /** Whether any callback waits for the event. */
+  listens(event: PageEvent): boolean;
   /** Drops every callback (after the page is unloaded). */
   clear(): void;
 }
@@ -49,6 +51,9 @@ export function createPageContext(route: string): PageContext {
           log('error', SOURCE, `[router] ${event} callback failed on ${route}`, err);
         }
       }
+    },
+    listens(event) {
+      return (callbacks.get(event)?.size ?? 0) > 0;
     },
     clear() {
       callbacks.clear();
