@@ -227,6 +227,28 @@ describe('the play list', () => {
   });
 });
 
+describe('the popups', () => {
+  it('should draw nothing before the first opening, then open and close again and again', async () => {
+    await onNewPage({}, async (page) => {
+      await openPaused(page);
+      for (const popup of ['.media-list-popup', '.sentence-list-popup', '.settings-popup']) {
+        expect(await page.locator(popup).count(), popup).toBe(0);
+      }
+      for (let round = 0; round < 2; round++) {
+        await control(page, '播放列表').tap();
+        const rows = visible(page.locator('.media-list-popup li'));
+        await expect.poll(() => rows.count()).toBe(firstCollection().items.length);
+        await page.locator('.media-list-popup .popup-sheet__close').tap();
+        await expect.poll(() => page.locator('.media-list-popup').count(), { timeout: 2000 }).toBe(0);
+
+        const settings = await openSettings(page);
+        expect(await section(settings, '单句重复').isVisible()).toBe(true);
+        await closeSettings(page);
+      }
+    });
+  });
+});
+
 describe('narrow phones', () => {
   it.each([320, 360, 390])('should fit the control bar at %i px after choosing 0.8x, without sideways scrolling', async (width) => {
     await onNewPage({ settings: { repeatCount: 10 } }, async (page) => {
