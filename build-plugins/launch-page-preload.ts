@@ -96,8 +96,11 @@ function preloadScript(
     `var s=localStorage.getItem('token')||localStorage.getItem('guest_mode');if(!s)k='signIn';` +
     `function a(h,rel,as){var l=document.createElement('link');l.rel=rel;l.href=h;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');if(as!=='image')l.crossOrigin='';document.head.appendChild(l);}` +
     (signInImage ? `if(k==='signIn')a(${JSON.stringify(signInImage)},'preload','image');` : '') +
+    // The rest waits for the start screen's first frame, so that frame waits for nothing more.
+    `var done=false;function go(){if(done)return;done=true;` +
     (homeRead ? homeReadScript(homeRead) : '') +
-    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});` +
+    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});}` +
+    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100);` +
     `}catch(e){}})();`
   );
 }
