@@ -42,7 +42,8 @@ export interface LaunchPages {
  */
 function homeReadScript({ url, covers }: NonNullable<LaunchPages['homeRead']>): string {
   return (
-    `if(k==='home'&&navigator.onLine!==false){` +
+    // Once the app has looked for the read (the slot is no longer undefined), it is too late.
+    `if(k==='home'&&navigator.onLine!==false&&window.__launchRead===undefined){` +
     `var t=function(n){var v=localStorage.getItem(n);if(v===null)return '';try{v=JSON.parse(v)}catch(e){}` +
     `return typeof v==='string'?v:typeof v==='number'&&isFinite(v)?String(v):''};` +
     `var h={'Content-Type':'application/json'},o=true;` +
