@@ -131,6 +131,8 @@ export default defineConfig({
             { name: 'framework', test: /node_modules[\\/](@vue|vue|pinia)[\\/]|@oxc-project\+runtime/ },
             // The chart library is needed by one page only and loads with it.
             { name: 'charts', test: /node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/ },
+            ...(process.env.EXP === 'a' ? [{ name: 'parts', test: /(node_modules[\\/](vant|@vant)[\\/])|src[\\/](utils|platform|components|stores)[\\/]/, entriesAware: true, entriesAwareMergeThreshold: Number(process.env.MERGE ?? 6000), priority: -1 }] : []),
+            ...(process.env.EXP === 'b' ? [{ name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, entriesAware: true, entriesAwareMergeThreshold: Number(process.env.MERGE ?? 6000), priority: -1 }, { name: 'app', test: /src[\\/](utils|platform|components|stores)[\\/]/, entriesAware: true, entriesAwareMergeThreshold: Number(process.env.MERGE2 ?? 6000), priority: -2 }] : []),
           ],
         },
       },

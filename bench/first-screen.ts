@@ -6,14 +6,17 @@
  *   - first paint within 1.4 s on a phone with 4x CPU slowdown, 1.6 Mbps down and
  *     150 ms latency, for the sign-in page (signed out) and the home tab (signed in).
  *
- *   npx vite build && npx tsx bench/first-screen.ts [--dist <folder>] [--runs <n>]
+ *   npx vite build && npx tsx bench/first-screen.ts [--dist <folder>] [--runs <n>] [--tls]
+ *
+ * --tls serves the app over HTTPS with HTTP/2, as a deployment does, instead of HTTP/1.1.
  *
  * Prints figures and verdicts; it never fails on a missed budget.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, registerAccount, startServer } from '../e2e/harness.ts';
+import { launchBrowser, registerAccount } from '../e2e/harness.ts';
+import { startBenchServer } from './lib/bench-server.ts';
 import { measurePaint, recordAssetLoads, type PaintTimes, type Scenario, type Throttling } from './lib/browser-load.ts';
 import { collectFirstLoad, type FirstLoad } from './lib/first-load.ts';
 import { formatTable, kilobytes, median, verdict } from './lib/report.ts';
@@ -32,6 +35,7 @@ const { values: args } = parseArgs({
   options: {
     dist: { type: 'string', default: 'dist' },
     runs: { type: 'string', default: '5' },
+    tls: { type: 'boolean', default: false },
   },
 });
 const distDir = path.resolve(args.dist);
@@ -125,8 +129,10 @@ async function main(): Promise<void> {
   const shell = collectFirstLoad(distDir);
   printShell(shell);
 
-  const server = await startServer({ env: { DIST_DIR: distDir } });
-  const browser = await launchBrowser();
+  const bench = await startBenchServer(distDir, args.tls);
+  const { server } = bench;
+  console.log(`served over ${bench.transport}`);
+  const browser = await launchBrowser(bench.browserArgs);
   try {
     const tokens = await registerAccount(server.baseUrl, { phone: `139${String(Date.now()).slice(-8)}`, password: 'bench1234' });
     const scenarios: Scenario[] = [
@@ -153,7 +159,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.stop();
+    await bench.stop();
   }
 }
 

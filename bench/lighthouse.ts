@@ -4,9 +4,10 @@
  * cached). Lighthouse's own mobile profile: simulated 4x CPU slowdown, 150 ms round trips,
  * 1.6 Mbps down.
  *
- *   npx vite build && npx tsx bench/lighthouse.ts [--dist <folder>] [--runs <n>] [--save <folder>]
+ *   npx vite build && npx tsx bench/lighthouse.ts [--dist <folder>] [--runs <n>] [--save <folder>] [--tls]
  *
- * --save writes each run's whole Lighthouse report (JSON) into the folder.
+ * --save writes each run's whole Lighthouse report (JSON) into the folder. --tls serves the app
+ * over HTTPS with HTTP/2, as a deployment does, instead of HTTP/1.1.
  *
  * Each run gets a fresh browser profile (no cache, no service worker); the signed-in runs
  * store the session's tokens first. Prints the score, the paints and the LCP element per run,
@@ -20,7 +21,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium, registerAccount, signInWithTokens, startServer } from '../e2e/harness.ts';
+import { findChromium, registerAccount, signInWithTokens } from '../e2e/harness.ts';
+import { startBenchServer } from './lib/bench-server.ts';
 import { formatTable, median, verdict } from './lib/report.ts';
 
 const SCORE_GOAL = 95;
@@ -48,6 +50,7 @@ const { values: args } = parseArgs({
     dist: { type: 'string', default: 'dist' },
     runs: { type: 'string', default: '3' },
     save: { type: 'string' },
+    tls: { type: 'boolean', default: false },
   },
 });
 const distDir = path.resolve(args.dist);
@@ -65,7 +68,7 @@ function freePort(): Promise<number> {
 }
 
 /** A headless Chromium with a fresh profile and a debugging port for Lighthouse. */
-async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+async function startChromium(extraArgs: string[]): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-lighthouse-'));
   const child: ChildProcess = spawn(
@@ -80,6 +83,7 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
+      ...extraArgs,
       'about:blank',
     ],
     // Its own process group: /usr/bin/chromium is a wrapper script, and the browser and its
@@ -129,8 +133,14 @@ async function storeSession(port: number, baseUrl: string, tokens: { access: str
   }
 }
 
-async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { access: string; refresh: string }, reportFile?: string): Promise<RunResult> {
-  const chrome = await startChromium();
+async function runOnce(
+  baseUrl: string,
+  browserArgs: string[],
+  scenario: LighthouseScenario,
+  tokens: { access: string; refresh: string },
+  reportFile?: string,
+): Promise<RunResult> {
+  const chrome = await startChromium(browserArgs);
   try {
     if (scenario.signedIn) await storeSession(chrome.port, baseUrl, tokens);
     const result = await lighthouse(`${baseUrl}${scenario.path}`, {
@@ -161,7 +171,9 @@ async function runOnce(baseUrl: string, scenario: LighthouseScenario, tokens: { 
 
 async function main(): Promise<void> {
   if (args.save) fs.mkdirSync(args.save, { recursive: true });
-  const server = await startServer({ env: { DIST_DIR: distDir } });
+  const bench = await startBenchServer(distDir, args.tls);
+  const { server } = bench;
+  console.log(`served over ${bench.transport}`);
   try {
     const tokens = await registerAccount(server.baseUrl, { phone: `138${String(Date.now()).slice(-8)}`, password: 'bench1234' });
     const scenarios: LighthouseScenario[] = [
@@ -180,7 +192,7 @@ async function main(): Promise<void> {
       const results: RunResult[] = [];
       for (let i = 0; i < runs; i += 1) {
         const reportFile = args.save ? path.join(args.save, `${scenario.file}-${i + 1}.json`) : undefined;
-        results.push(await runOnce(server.baseUrl, scenario, tokens, reportFile));
+        results.push(await runOnce(server.baseUrl, bench.browserArgs, scenario, tokens, reportFile));
       }
       console.log(`\n== ${scenario.name}: Lighthouse mobile, ${runs} runs\n`);
       console.log(
@@ -199,7 +211,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await server.stop();
+    await bench.stop();
   }
 }
 

@@ -42,7 +42,8 @@ export interface LaunchPages {
  */
 function homeReadScript({ url, covers }: NonNullable<LaunchPages['homeRead']>): string {
   return (
-    `if(k==='home'&&navigator.onLine!==false){` +
+    // Once the app has looked for the read (the slot is no longer undefined), it is too late.
+    `if(k==='home'&&navigator.onLine!==false&&window.__launchRead===undefined){` +
     `var t=function(n){var v=localStorage.getItem(n);if(v===null)return '';try{v=JSON.parse(v)}catch(e){}` +
     `return typeof v==='string'?v:typeof v==='number'&&isFinite(v)?String(v):''};` +
     `var h={'Content-Type':'application/json'},o=true;` +
@@ -96,8 +97,11 @@ function preloadScript(
     `var s=localStorage.getItem('token')||localStorage.getItem('guest_mode');if(!s)k='signIn';` +
     `function a(h,rel,as){var l=document.createElement('link');l.rel=rel;l.href=h;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');if(as!=='image')l.crossOrigin='';document.head.appendChild(l);}` +
     (signInImage ? `if(k==='signIn')a(${JSON.stringify(signInImage)},'preload','image');` : '') +
+    // The rest waits for the start screen's first frame, so that frame waits for nothing more.
+    `var done=false;function go(){if(done)return;done=true;` +
     (homeRead ? homeReadScript(homeRead) : '') +
-    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});` +
+    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});}` +
+    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100);` +
     `}catch(e){}})();`
   );
 }

@@ -12,6 +12,7 @@ import { registerApi } from './routes/index.ts';
 import { registerAppShell } from './static.ts';
 import { registerContentFiles } from './catalogue/content-files.ts';
 import { installSecurityHeaders } from './security-headers.ts';
+import { secureTransport } from './transport.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +39,7 @@ function trustProxyOption(trust: Settings['trustProxy']): boolean | string[] | (
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings);
-  const app = Fastify({
+  const options = {
     logger: opts.logger ? { level: settings.logLevel, redact: ['req.headers.authorization'], stream: opts.logStream } : false,
     // One line per answered request (below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -47,7 +48,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: trustProxyOption(settings.trustProxy),
     // A field may allow several types (`type: [...]`); the value is then converted only when it is none of them.
     ajv: { customOptions: { allowUnionTypes: true } },
-  });
+  };
+  const transport = secureTransport(settings);
+  // Over HTTP/2 the requests and replies keep the HTTP/1 interface every route here uses.
+  const app = (transport ? Fastify({ ...options, ...transport }) : Fastify(options)) as unknown as FastifyInstance;
   const db = await openDatabase({
     url: settings.databaseUrl,
     file: opts.databaseFile ?? path.join(settings.dataDir, 'quorin.sqlite'),

@@ -54,6 +54,12 @@ export interface Settings {
   feedbackImageMaxBytes: number;
   /** Folder of uploaded feedback images; "" = dataDir/feedback-images. Several instances share one (a mounted folder). */
   feedbackImageDir: string;
+  /**
+   * PEM files of the certificate (with its chain) and its private key: with both the server
+   * speaks HTTPS, HTTP/2 with HTTP/1.1 beside it; "" = plain HTTP (behind a proxy that ends TLS).
+   */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -113,6 +119,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     offlinePeriodUtcOffsetHours: num(env.OFFLINE_PERIOD_UTC_OFFSET_HOURS, 8),
     feedbackImageMaxBytes: num(env.FEEDBACK_IMAGE_MAX_BYTES, 5 * 1024 * 1024),
     feedbackImageDir: env.FEEDBACK_IMAGE_DIR ? path.resolve(env.FEEDBACK_IMAGE_DIR) : '',
+    tlsCertFile: env.TLS_CERT_FILE ? path.resolve(env.TLS_CERT_FILE) : '',
+    tlsKeyFile: env.TLS_KEY_FILE ? path.resolve(env.TLS_KEY_FILE) : '',
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@
  * With TEST_DATABASE=postgres (the server-postgres test project) the same tests run on the
  * PostgreSQL of DATABASE_URL, each app in a schema of its own.
  */
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -87,5 +88,21 @@ async function dropSchema(schema: string): Promise<void> {
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * A throwaway self-signed certificate for 127.0.0.1 in `dir`, made with the system's openssl;
+ * null where there is no openssl.
+ */
+export function makeSelfSignedCertificate(dir: string): { cert: string; key: string } | null {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    return { cert, key };
+  } catch {
+    return null;
   }
 }

@@ -9,6 +9,7 @@ import { installNavigator, onAppHide, onAppLaunch, onAppShow } from '@/platform/
 import { installPlaybackNotificationPort } from '@/platform/playback-notification';
 import { registerServiceWorker } from '@/platform/service-worker';
 import { onStoredKeysChanged } from '@/platform/storage';
+import { whenPageSettled } from '@/platform/timers';
 import { REFRESH_TOKEN_KEY, TOKEN_KEY, useUserStore } from '@/stores/user';
 import { enableGuestFromLaunchUrl, guardNavigation, installNavigationGuard, isNavigationAllowed, userRequestSession } from '@/utils/auth';
 import { startLaunchReads } from '@/utils/launch-prefetch';
@@ -48,12 +49,14 @@ onAppLaunch((launch) => {
   const launchedAt = Date.now();
   const restored = restoreOfflineStore().catch(() => undefined);
   // Downloads belong to accounts: without a session there is nothing to resume or settle,
-  // and the sign-in screen loads none of that code.
+  // and the sign-in screen loads none of that code. Their code waits for the first screen.
   if (user.isLoggedIn) {
-    void restored
-      .then(() => import('@/utils/offline/download-manager'))
-      .then((downloads) => downloads.resumeOfflineWork(launchedAt))
-      .catch(() => undefined);
+    whenPageSettled(() => {
+      void restored
+        .then(() => import('@/utils/offline/download-manager'))
+        .then((downloads) => downloads.resumeOfflineWork(launchedAt))
+        .catch(() => undefined);
+    });
   }
   // Usage batches an earlier run could not upload go out now, without weighing on the first screen.
   if (hasPendingUsageBatches()) void import('@/utils/usage-tracker').then((usage) => usage.uploadPendingBatches());

@@ -17,12 +17,12 @@ const EARLY_READ_SLOT = '__launchRead';
 
 /**
  * The read of `url` that index.html's inline script started before any of the app's code had
- * loaded, taken once; null when it started none for that address.
+ * loaded, taken once; null when it started none for that address. The slot stays closed
+ * afterwards, so a script running late starts no read nobody would take.
  */
 export function takeEarlyRead(url: string): Promise<unknown> | null {
-  const slots = globalThis as unknown as Record<string, EarlyRead | undefined>;
+  const slots = globalThis as unknown as Record<string, EarlyRead | null | undefined>;
   const early = slots[EARLY_READ_SLOT];
-  if (!early || early.url !== url) return null;
-  delete slots[EARLY_READ_SLOT];
-  return early.answer;
+  slots[EARLY_READ_SLOT] = null;
+  return early && early.url === url ? early.answer : null;
 }

@@ -54,6 +54,12 @@ describe('launch reads of home', () => {
     await expect(takeLaunchRead('/media_collection/', { page: 1 })).resolves.toMatchObject({ count: 8 });
   });
 
+  it('closes the slot when it looks, so a late script starts no read nobody takes', async () => {
+    apiRequest.mockResolvedValue({ count: 1 });
+    startLaunchReads('/pages/index/index', {});
+    expect((globalThis as Record<string, unknown>).__launchRead).toBeNull();
+  });
+
   it('asks itself when the early read got no plain answer (an expired token, no network)', async () => {
     leaveEarlyRead('/api/media_collection/?page=1', null);
     apiRequest.mockResolvedValue({ count: 9 });

@@ -12,14 +12,7 @@ import { useUserStore } from '@/stores/user';
 import type { CollectionInfo, MediaItem } from '@/utils/media-records';
 import { addOfflineListener } from '@/utils/network-state';
 import { fetchQuota, flushPendingConfirms, storeFetchedQuota } from './download-grants';
-import {
-  addTaskListener,
-  getDownloadTasks,
-  removeOfflineMedia,
-  requestCollectionDownload,
-  requestMediaDownload,
-  type CollectionDownloadResult,
-} from './download-manager';
+import type { CollectionDownloadResult, DownloadTask, MediaDownloadResult } from './download-manager';
 import { ANONYMOUS_OWNER, currentOwnerId, isMediaDownloaded, listOfflineMedia, loadQuotaCache, type QuotaRecord } from './offline-index';
 import { signInAddress } from '@/utils/page-addresses';
 
@@ -60,6 +53,9 @@ const taskStates = reactive<Record<string, DownloadTaskState>>({});
 const offlineStatus = reactive<Record<string, 'done'>>({});
 const quota = reactive<QuotaState>({ used: 0, limit: 100, remaining: 100, period: '', syncedAt: 0 });
 let listenerInstalled = false;
+// The download queue's code loads once a screen shows the offline status, after its first paint.
+const downloadManager = () => import('./download-manager');
+let taskTable: (() => ReadonlyMap<string, Readonly<DownloadTask>>) | null = null;
 let quotaInFlight: Promise<Readonly<QuotaState>> | null = null;
 
 /** "本月额度待同步" until the quota was synced once; then what is left of it. */
@@ -92,7 +88,7 @@ export function refreshOfflineStatus(): void {
 function mirrorTaskStates(): void {
   let finished = false;
   let failure = '';
-  const table = getDownloadTasks();
+  const table = taskTable?.() ?? new Map();
   for (const [id, task] of table) {
     const old = taskStates[id];
     if (old && old.status === task.status && old.progress === task.progress) continue;
@@ -171,7 +167,7 @@ export function quotaRefusalText(remaining: number, needed: number, limit: numbe
   return n > 0 ? `本月剩余可下载 ${r} 条，本次需要 ${n} 条` : `本月剩余可下载 ${r} 条`;
 }
 
-function handleDownloadResult(result: CollectionDownloadResult | Awaited<ReturnType<typeof requestMediaDownload>>): void {
+function handleDownloadResult(result: CollectionDownloadResult | MediaDownloadResult): void {
   if (result.ok) {
     if (result.quota) applyQuota(result.quota);
     else loadQuotaIntoState();
@@ -210,7 +206,11 @@ const NETWORK_FAILURE = { ok: false, reason: 'network', needed: 0 } as const;
 export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): OfflineDownloads {
   if (!listenerInstalled) {
     listenerInstalled = true;
-    addTaskListener(mirrorTaskStates);
+    void downloadManager().then((manager) => {
+      taskTable = manager.getDownloadTasks;
+      manager.addTaskListener(mirrorTaskStates);
+      mirrorTaskStates();
+    });
     // Back online: what waited for the network goes out, and the quota shows the server's count.
     addOfflineListener((offline) => {
       if (!offline) void refreshQuota();
@@ -223,7 +223,9 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
 
   async function downloadMedia(item: MediaItem | null | undefined, collectionInfo: CollectionInfo | null): Promise<void> {
     if (!(await guardDownload())) return;
-    const result = await requestMediaDownload(item, { collectionId: collectionId(), collectionInfo: collectionInfo ?? null }).catch(() => NETWORK_FAILURE);
+    const result = await downloadManager()
+      .then((manager) => manager.requestMediaDownload(item, { collectionId: collectionId(), collectionInfo: collectionInfo ?? null }))
+      .catch(() => NETWORK_FAILURE);
     if (result.ok) showToast({ title: '已加入下载', icon: 'none' });
     handleDownloadResult(result);
   }
@@ -232,7 +234,9 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
     if (!(await guardDownload())) return;
     const items = (Array.isArray(list) ? list : []).filter(Boolean);
     if (items.length === 0) return;
-    const result = await requestCollectionDownload(items, collectionInfo, { collectionId: collectionId() }).catch(() => NETWORK_FAILURE);
+    const result = await downloadManager()
+      .then((manager) => manager.requestCollectionDownload(items, collectionInfo, { collectionId: collectionId() }))
+      .catch(() => NETWORK_FAILURE);
     if (result.ok) showToast({ title: `已加入下载 ${result.count} 条`, icon: 'none' });
     handleDownloadResult(result);
   }
@@ -245,7 +249,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
       confirmColor: '#ee0a24',
     });
     if (!confirm) return;
-    await removeOfflineMedia(mediaId);
+    await (await downloadManager()).removeOfflineMedia(mediaId);
     refreshOfflineStatus();
     showToast({ title: '已删除', icon: 'none' });
   }
