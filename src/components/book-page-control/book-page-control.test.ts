@@ -7,15 +7,15 @@ const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.fin
 
 describe('split pages need both languages', () => {
   it.each([
-    { layoutMode: 'split', langState: 0, langDisabled: true, layoutDisabled: false, layoutIcon: 'split-v.svg' },
-    { layoutMode: 'alternating', langState: 1, langDisabled: false, layoutDisabled: true, layoutIcon: 'by-line.svg' },
+    { layoutMode: 'split', langState: 0, langDisabled: true, layoutDisabled: false, layoutIcon: 'split-v' },
+    { layoutMode: 'alternating', langState: 1, langDisabled: false, layoutDisabled: true, layoutIcon: 'by-line' },
   ])('should disable the other control in the bar: $layoutMode, language $langState', ({ layoutMode, langState, langDisabled, layoutDisabled, layoutIcon }) => {
     const wrapper = mount(BookPageControl, { props: { isPlaying: false, layoutMode, langState } });
     const lang = wrapper.find('[aria-label^="字幕"]');
     const layout = button(wrapper, layoutMode === 'split' ? '分栏' : '交替');
     expect(lang.attributes('disabled')).toBe(langDisabled ? '' : undefined);
     expect(layout.attributes('disabled')).toBe(layoutDisabled ? '' : undefined);
-    expect(layout.find('img').attributes('src')).toContain(layoutIcon);
+    expect(layout.find('[data-icon]').attributes('data-icon')).toBe(layoutIcon);
   });
 
   it('should disable the single languages of the settings in split layout, and split itself while one language shows, with the hint', async () => {
