@@ -1,23 +1,42 @@
 /**
- * An icon file's markup taken apart for drawing it inside the page: the root element's
- * attributes and what it holds.
+ * An icon file's markup read into a small element tree, so the page builds the icon with
+ * its own elements instead of parsing markup each time one is drawn.
  */
-export interface SvgParts {
+export interface SvgNode {
+  tag: string;
   attrs: Record<string, string>;
-  inner: string;
+  children: (SvgNode | string)[];
 }
 
-const ROOT = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+const TOKEN = /<([\w-]+)((?:\s+[\w:-]+="[^"]*")*)\s*(\/?)>|<\/([\w-]+)>|([^<]+)/g;
 const ATTR = /([\w:-]+)="([^"]*)"/g;
 
-/** The parts of one `<svg>` document; null for anything else. */
-export function splitSvg(markup: string): SvgParts | null {
-  const root = ROOT.exec(markup);
-  if (!root) return null;
+function attrsOf(text: string): Record<string, string> {
   const attrs: Record<string, string> = {};
-  for (const [, name, value] of root[1].matchAll(ATTR)) {
+  for (const [, name, value] of text.matchAll(ATTR)) {
     // The namespace comes with the element itself inside the page.
     if (name !== 'xmlns') attrs[name] = value;
   }
-  return { attrs, inner: root[2] };
+  return attrs;
+}
+
+/** The tree of one `<svg>` document; null for anything else or for markup left open. */
+export function parseSvg(markup: string): SvgNode | null {
+  const root: SvgNode = { tag: '', attrs: {}, children: [] };
+  const open: SvgNode[] = [root];
+  for (const [, tag, attrs, selfClosing, closing, text] of markup.trim().matchAll(TOKEN)) {
+    const parent = open[open.length - 1];
+    if (tag) {
+      const node: SvgNode = { tag, attrs: attrsOf(attrs), children: [] };
+      parent.children.push(node);
+      if (!selfClosing) open.push(node);
+    } else if (closing) {
+      if (parent.tag !== closing) return null;
+      open.pop();
+    } else if (text.trim()) {
+      parent.children.push(text);
+    }
+  }
+  const [svg] = root.children;
+  return open.length === 1 && root.children.length === 1 && typeof svg !== 'string' && svg.tag === 'svg' ? svg : null;
 }
