@@ -98,9 +98,9 @@ function preloadScript(
     `function a(h,rel,as){var l=document.createElement('link');l.rel=rel;l.href=h;if(as)l.as=as;if(as==='image')l.setAttribute('fetchpriority','high');if(as!=='image')l.crossOrigin='';document.head.appendChild(l);}` +
     (signInImage ? `if(k==='signIn')a(${JSON.stringify(signInImage)},'preload','image');` : '') +
     // The rest waits for the start screen's first frame, so that frame waits for nothing more.
-    `var done=false;function go(){if(done)return;done=true;` +
+    `var done=false;function go(){if(done)return;done=true;try{` +
     (homeRead ? homeReadScript(homeRead) : '') +
-    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});}` +
+    `(g[k]||[]).forEach(function(i){var h=f[i];if(/\\.css$/.test(h))a(h,'preload','style');else a(h,'modulepreload');});}catch(e){}}` +
     `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100);` +
     `}catch(e){}})();`
   );

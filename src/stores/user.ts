@@ -12,6 +12,8 @@ import { apiRequest } from '@/utils/request';
 
 const SOURCE = 'stores/user';
 
+// index.html's launch script (build-plugins/launch-page-preload) reads the token, guest mode
+// and guest id keys too, to ask for home's first page before this code has loaded.
 export const TOKEN_KEY = 'token';
 export const REFRESH_TOKEN_KEY = 'refreshToken';
 /** Where an older build kept both tokens as `{ access, refresh }`; read once, then removed. */
