@@ -248,9 +248,11 @@ describe('launch of home', () => {
     const context = await phoneContext(browser, server.baseUrl);
     await signInWithTokens(context, { access: 'no-longer-valid', refresh: own.refresh });
     const { asked } = await launchHome(context);
-    // The early read and the app's first try are refused; the try after the refresh answers.
-    expect(asked.map((a) => a.status)).toEqual([401, 401, 200]);
-    expect(asked[2].auth).not.toBe('Bearer no-longer-valid');
+    // Refused with the stale token (the page's early read, when it started before the app
+    // looked for it, and the app's first try); answered once the session is refreshed.
+    const statuses = asked.map((a) => a.status);
+    expect([[401, 200], [401, 401, 200]]).toContainEqual(statuses);
+    expect(asked.at(-1)!.auth).not.toBe('Bearer no-longer-valid');
     await context.close();
   });
 });

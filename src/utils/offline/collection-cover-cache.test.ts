@@ -53,10 +53,8 @@ const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.exa
 describe('cover download queue', () => {
   it('should run two downloads at a time, start the next as each finishes, and record the covers', async () => {
     const five = urls(5);
-    five.forEach(cache.enqueueCover);
-    // Nothing competes with the first screen: the queue waits for the page to settle.
-    expect(held).toEqual([]);
     await new Promise<void>((resolve) => whenPageSettled(resolve));
+    five.forEach(cache.enqueueCover);
     cache.enqueueCover(five[3]); // already waiting
     cache.enqueueCover(five[0]); // already downloading
     expect(held.map((d) => d.url)).toEqual(five.slice(0, 2));
@@ -82,6 +80,23 @@ describe('cover download queue', () => {
     expect(held).toHaveLength(2);
     await held[1].finish();
     expect(cache.getCoverPath('https://cdn.example/a.png')).not.toBe('');
+  });
+});
+
+describe('cover downloads and the first screen', () => {
+  it('should start no download before the page has settled', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      const fresh = await import('./collection-cover-cache');
+      fresh.enqueueCover('https://cdn.example/early.png');
+      expect(held).toEqual([]);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(held.map((d) => d.url)).toEqual(['https://cdn.example/early.png']);
+    } finally {
+      vi.useRealTimers();
+    }
+    await held[0].finish();
   });
 });
 
