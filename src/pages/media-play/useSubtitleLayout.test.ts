@@ -6,12 +6,13 @@ import { useSubtitleLayout } from './useSubtitleLayout';
 
 const geo = vi.hoisted(() => ({
   width: 390,
+  height: 844,
   resize: [] as Array<() => void>,
   boxes: new Map<unknown, { width: number; height: number; top: number; bottom: number }>(),
 }));
 
 vi.mock('@/platform/geometry', () => ({
-  getWindowSize: () => ({ width: geo.width, height: 844 }),
+  getWindowSize: () => ({ width: geo.width, height: geo.height }),
   onWindowResize: (cb: () => void) => {
     geo.resize.push(cb);
     return () => geo.resize.splice(geo.resize.indexOf(cb), 1);
@@ -57,6 +58,7 @@ const touch = (x: number, y: number) => ({ changedTouches: [{ clientX: x, client
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
+  geo.height = 844;
   geo.resize = [];
   geo.boxes.clear();
   vi.mocked(trackButton).mockClear();
@@ -131,6 +133,20 @@ describe('useSubtitleLayout', () => {
     geo.width = 700;
     geo.resize.forEach((cb) => cb());
     expect([layout.isWideScreen.value, layout.showDetail.value, layout.mobilePage.value]).toEqual([false, false, 0]);
+  });
+
+  it('should lay nothing out again for a resize event that leaves the window as it was', async () => {
+    const { layout } = setUp(900);
+    await flush();
+    const before = layout.enFontSizePx.value;
+    geo.boxes.forEach((box) => (box.width = 1200));
+    geo.resize.forEach((cb) => cb());
+    await flush();
+    expect(layout.enFontSizePx.value).toBe(before);
+    geo.height = 700;
+    geo.resize.forEach((cb) => cb());
+    await flush();
+    expect(layout.enFontSizePx.value).toBeGreaterThan(before);
   });
 
   it('should size the line anew when the window resizes within its width class', async () => {

@@ -98,8 +98,15 @@ export function useSubtitleLayout(options: UseSubtitleLayoutOptions) {
    * Any change of the window's size lays the line out again, not only a change of the wide
    * flag: the boxes it is sized for change with the window.
    */
+  let measuredSize = '';
   function measureWindow(): void {
-    const width = getWindowSize().width || FALLBACK_WIDTH;
+    const size = getWindowSize();
+    // A resize event that leaves the window as it was (browsers send some while a page loads)
+    // needs no new layout.
+    const key = `${size.width}x${size.height}`;
+    if (key === measuredSize) return;
+    measuredSize = key;
+    const width = size.width || FALLBACK_WIDTH;
     const wasWide = isWideScreen.value;
     screenWidth.value = width;
     if (wasWide && !isWideScreen.value && showDetail.value) {
