@@ -46,15 +46,21 @@ export function now(): number {
   return Date.now();
 }
 
+/** How long after the load event a page counts as settled at the earliest, ms: the first
+ * screen's own reads (a listening link's sentences) are still arriving at load. */
+const SETTLE_AFTER_LOAD_MS = 1000;
+
 /**
- * Runs `fn` once the page has loaded and the browser is idle, so background work (caching
- * files for later) does not compete with what the first screen is still loading.
+ * Runs `fn` once the page has loaded, a moment has passed and the browser is idle, so
+ * background work (caching files for later, code for what has not been opened yet) does not
+ * compete with what the first screen is still loading.
  */
 export function whenPageSettled(fn: () => void): void {
   const idle = () => {
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 3000 });
-    else globalThis.setTimeout(fn, 200);
+    else fn();
   };
-  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
-  else globalThis.addEventListener('load', idle, { once: true });
+  const afterLoad = () => globalThis.setTimeout(idle, SETTLE_AFTER_LOAD_MS);
+  if (typeof document === 'undefined' || document.readyState === 'complete') afterLoad();
+  else globalThis.addEventListener('load', afterLoad, { once: true });
 }

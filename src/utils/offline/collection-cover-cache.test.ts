@@ -91,7 +91,7 @@ describe('cover downloads and the first screen', () => {
       const fresh = await import('./collection-cover-cache');
       fresh.enqueueCover('https://cdn.example/early.png');
       expect(held).toEqual([]);
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(held.map((d) => d.url)).toEqual(['https://cdn.example/early.png']);
     } finally {
       vi.useRealTimers();
