@@ -3,6 +3,7 @@ import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
 import { createMemoryFileSystem, useFileSystemBackend, writeFile } from '@/platform/fs';
 import { downloadToFile } from '@/platform/download';
 import { showToast } from '@/platform/ui';
+import { whenPageSettled } from '@/platform/timers';
 import { apiRequest } from '@/utils/request';
 import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { getCollectionList, putCollectionList } from '@/utils/offline/collection-list-cache';
@@ -274,6 +275,8 @@ describe('cached fallback', () => {
     await settle();
     expect(home.list.value[0].icon_url).toMatch(/^blob:/);
     expect(home.list.value[1].icon_url).toBe('HTTPS://cdn.example/2.png');
+    // Cover downloads start once the page has settled.
+    await new Promise<void>((resolve) => whenPageSettled(resolve));
     expect(vi.mocked(downloadToFile).mock.calls.map(([o]) => o.url)).toEqual(['HTTPS://cdn.example/2.png']);
     // the cache keeps the remote address
     expect(getCollectionList('d:|c:')?.list[0].icon_url).toBe('https://cdn.example/1.png');
