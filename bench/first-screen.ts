@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await bench.stop();
+    await server.stop();
   }
 }
 

@@ -211,7 +211,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await bench.stop();
+    await server.stop();
   }
 }
 

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
+import { makeSelfSignedCertificate } from '../server/testing.ts';
 import { locateBrowser } from '../scripts/find-browser.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -32,15 +33,32 @@ export interface StartServerOptions {
   env?: Record<string, string>;
   /** Runs with the fresh data folder before the server opens its database. */
   beforeStart?: (dataDir: string) => void | Promise<void>;
+  /**
+   * Serve over HTTPS (HTTP/2 for browsers) on a throwaway self-signed certificate in the data
+   * folder; the browser then needs `IGNORE_CERTIFICATE_ARGS`. Fails where there is no openssl.
+   */
+  tls?: boolean;
 }
+
+/** Chromium's flags for a server started with `tls`: it takes the throwaway certificate. */
+export const IGNORE_CERTIFICATE_ARGS = ['--ignore-certificate-errors'];
 
 export async function startServer(opts: StartServerOptions = {}): Promise<TestServer> {
   const dist = path.join(ROOT, 'dist', 'index.html');
   if (!fs.existsSync(dist)) throw new Error('dist/ is missing: run `npx vite build` before the browser tests');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-e2e-'));
   await opts.beforeStart?.(dataDir);
+  const tlsEnv: Record<string, string> = {};
+  if (opts.tls) {
+    const pem = makeSelfSignedCertificate(dataDir);
+    if (!pem) throw new Error('a server over HTTPS needs openssl to make its throwaway certificate');
+    Object.assign(tlsEnv, { TLS_CERT_FILE: pem.cert, TLS_KEY_FILE: pem.key });
+    // This process's own calls (registering accounts) reach the loopback server with the
+    // certificate just made.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  }
   // Each browser test has its own fresh SQLite data folder, also where a shared database is configured.
-  const settings = loadSettings({ SCRYPT_LOG_N: '10', ...process.env, ...opts.env, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' });
+  const settings = loadSettings({ SCRYPT_LOG_N: '10', ...process.env, ...opts.env, ...tlsEnv, DATA_DIR: dataDir, PORT: '0', DATABASE_URL: '' });
   const app = await buildApp({ settings });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -2,32 +2,32 @@
  * The app as a deployment serves it: over HTTPS, where Chromium speaks HTTP/2 to the server.
  * A learner opens a shared listening link and plays it with a tap.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness.ts';
+import { IGNORE_CERTIFICATE_ARGS, launchBrowser, startServer, type TestServer } from './harness.ts';
 import { LISTENING, listeningContext, nextRefusedStart, playButton, waitUntilPlaying } from './listening-session.ts';
-import { makeSelfSignedCertificate } from '../server/testing.ts';
 
-const certDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorin-e2e-tls-'));
-const pem = makeSelfSignedCertificate(certDir);
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 let server: TestServer;
 let browser: Browser;
 
-describe.skipIf(!pem)('over HTTPS', () => {
+describe.skipIf(!hasOpenssl)('over HTTPS', () => {
   beforeAll(async () => {
-    // This file's own calls (registering accounts) reach the loopback server whose certificate it just made.
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    server = await startServer({ env: { TLS_CERT_FILE: pem!.cert, TLS_KEY_FILE: pem!.key } });
-    browser = await launchBrowser(['--ignore-certificate-errors']);
+    server = await startServer({ tls: true });
+    browser = await launchBrowser(IGNORE_CERTIFICATE_ARGS);
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
-    fs.rmSync(certDir, { recursive: true, force: true });
   });
 
   it('should open a shared listening link over HTTP/2 and play it after one tap', async () => {
