@@ -4,7 +4,7 @@
  */
 
 /** Whether the page has had a tap, a click or a key press since it loaded. */
-export function hasBeenActivated(): boolean {
+function hasBeenActivated(): boolean {
   return navigator.userActivation?.hasBeenActive ?? true;
 }
 

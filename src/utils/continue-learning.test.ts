@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionResult } from '@/utils/offline/media-loader';
+import { collectionAnswer } from '@/testing/collection-answer';
 import { continueAddress, continueItemOf, latestPlace, sentenceCounter, type ContinuePlace } from './continue-learning';
 
 const entry = (mediaId: unknown, collectionId: unknown, playTime: number) => ({
@@ -40,19 +40,9 @@ describe('latestPlace', () => {
 
 describe('continueItemOf', () => {
   const place: ContinuePlace = { collectionId: '2', mediaId: '201', mediaTitle: 'Old title', collectionTitle: '旧合集', segmentIndex: 4 };
-  const result = (over: Partial<CollectionResult>): CollectionResult => ({
-    ok: true,
-    raw: null,
-    mediaList: [],
-    targetMedia: { id: 201, media_title: 'The Night Train', sentence_count: 31 },
-    collectionInfo: { id: 2, collection_title: '静港短篇小说集', icon_url: 'https://x/c.png', card_icon_url: 'https://x/c.webp' },
-    difficultWords: {},
-    fromCache: false,
-    ...over,
-  });
 
   it('should take the titles, covers and count from the answer', () => {
-    expect(continueItemOf(place, result({}))).toEqual({
+    expect(continueItemOf(place, collectionAnswer({}))).toEqual({
       mediaTitle: 'The Night Train',
       collectionTitle: '静港短篇小说集',
       iconUrl: 'https://x/c.png',
@@ -64,15 +54,15 @@ describe('continueItemOf', () => {
 
   it.each([
     ['no answer', null],
-    ['the item is gone', result({ ok: false, targetMedia: null })],
-    ['the answer names another item', result({ targetMedia: { id: 202 } })],
-    ['offline and not downloaded', result({ fromCache: true, targetMedia: { id: 201 } })],
+    ['the item is gone', collectionAnswer({ ok: false, targetMedia: null })],
+    ['the answer names another item', collectionAnswer({ targetMedia: { id: 202 } })],
+    ['offline and not downloaded', collectionAnswer({ fromCache: true, targetMedia: { id: 201 } })],
   ])('should answer null when %s', (_, answer) => {
     expect(continueItemOf(place, answer)).toBeNull();
   });
 
   it('should keep a downloaded item offline, with the history titles where the snapshot has none', () => {
-    const item = continueItemOf(place, result({ fromCache: true, targetMedia: { id: '201', offline_downloaded: true }, collectionInfo: null }));
+    const item = continueItemOf(place, collectionAnswer({ fromCache: true, targetMedia: { id: '201', offline_downloaded: true }, collectionInfo: null }));
     expect(item).toMatchObject({ mediaTitle: 'Old title', collectionTitle: '旧合集', sentenceCount: 0, fromDevice: true });
   });
 });

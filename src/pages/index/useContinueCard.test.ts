@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, useStorageBackend } from '@/platform/storage';
+import { collectionAnswer } from '@/testing/collection-answer';
 import { startPageHost, type TestPageHost } from '@/testing/page-host';
 import { fetchCollection, loadCachedSegments, resolveCoverUrl, type CollectionResult } from '@/utils/offline/media-loader';
 import { setPlayHistory } from '@/utils/play-history';
@@ -15,19 +16,6 @@ vi.mock('@/utils/offline/media-loader', () => ({
 }));
 
 const fetched = vi.mocked(fetchCollection);
-
-function answer(over: Partial<CollectionResult> = {}): CollectionResult {
-  return {
-    ok: true,
-    raw: null,
-    mediaList: [],
-    targetMedia: { id: 201, media_title: 'The Night Train', sentence_count: 31 },
-    collectionInfo: { id: 2, collection_title: '静港短篇小说集', icon_url: 'https://x/c.png', card_icon_url: 'https://x/c.webp' },
-    difficultWords: {},
-    fromCache: false,
-    ...over,
-  };
-}
 
 let host: TestPageHost;
 beforeEach(async () => {
@@ -52,7 +40,7 @@ describe('continue card', () => {
     expect(home.card.value).toMatchObject({ mediaTitle: 'Night Train', counter: '第 12 句' });
     expect(fetched).toHaveBeenCalledWith('2', '201');
 
-    release(answer());
+    release(collectionAnswer());
     await host.settle();
     expect(home.card.value).toEqual({
       mediaTitle: 'The Night Train',
@@ -66,7 +54,7 @@ describe('continue card', () => {
   });
 
   it.each([
-    ['the item is gone', () => fetched.mockResolvedValue(answer({ ok: false, targetMedia: null }))],
+    ['the item is gone', () => fetched.mockResolvedValue(collectionAnswer({ ok: false, targetMedia: null }))],
     ['it cannot be reached and is not downloaded', () => fetched.mockRejectedValue(new Error('offline'))],
   ])('should hide the card when %s', async (_, arrange) => {
     arrange();
@@ -76,7 +64,7 @@ describe('continue card', () => {
   });
 
   it('should count a downloaded item from its document offline and show its cover from the device', async () => {
-    fetched.mockResolvedValue(answer({ fromCache: true, targetMedia: { id: '201', offline_downloaded: true } }));
+    fetched.mockResolvedValue(collectionAnswer({ fromCache: true, targetMedia: { id: '201', offline_downloaded: true } }));
     vi.mocked(loadCachedSegments).mockResolvedValue({ segments: new Array(20).fill({}) });
     vi.mocked(resolveCoverUrl).mockResolvedValue('blob:local-cover');
     const home = await openHome();
@@ -87,7 +75,7 @@ describe('continue card', () => {
   it('should start a guest at the first sentence, whatever positions the device holds', async () => {
     Object.assign(user, { isGuest: true, token: '' });
     setPlayHistory([{ mediaId: 201, collectionId: '2', mediaTitle: '', collectionTitle: '', iconUrl: '', playTime: 9 }]);
-    fetched.mockResolvedValue(answer());
+    fetched.mockResolvedValue(collectionAnswer());
     const home = await openHome();
     await host.settle();
     expect(home.card.value?.counter).toBe('第 1 / 31 句');

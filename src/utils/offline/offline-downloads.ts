@@ -12,7 +12,7 @@ import { useUserStore } from '@/stores/user';
 import type { CollectionInfo, MediaItem } from '@/utils/media-records';
 import { addOfflineListener } from '@/utils/network-state';
 import { fetchQuota, flushPendingConfirms, storeFetchedQuota } from './download-grants';
-import type { CollectionDownloadResult, DownloadTask, MediaDownloadResult } from './download-manager';
+import type { CollectionDownloadResult, MediaDownloadResult } from './download-manager';
 import { ANONYMOUS_OWNER, currentOwnerId, isMediaDownloaded, listOfflineMedia, loadQuotaCache, type QuotaRecord } from './offline-index';
 import { signInAddress } from '@/utils/page-addresses';
 
@@ -53,9 +53,10 @@ const taskStates = reactive<Record<string, DownloadTaskState>>({});
 const offlineStatus = reactive<Record<string, 'done'>>({});
 const quota = reactive<QuotaState>({ used: 0, limit: 100, remaining: 100, period: '', syncedAt: 0 });
 let listenerInstalled = false;
-// The download queue's code loads once a screen shows the offline status, after its first paint.
+// The download queue's code is no part of a play screen's own: it loads when a screen first
+// shows the offline status.
 const downloadManager = () => import('./download-manager');
-let taskTable: (() => ReadonlyMap<string, Readonly<DownloadTask>>) | null = null;
+let loadedManager: Awaited<ReturnType<typeof downloadManager>> | null = null;
 let quotaInFlight: Promise<Readonly<QuotaState>> | null = null;
 
 /** "本月额度待同步" until the quota was synced once; then what is left of it. */
@@ -88,7 +89,7 @@ export function refreshOfflineStatus(): void {
 function mirrorTaskStates(): void {
   let finished = false;
   let failure = '';
-  const table = taskTable?.() ?? new Map();
+  const table = loadedManager?.getDownloadTasks() ?? new Map();
   for (const [id, task] of table) {
     const old = taskStates[id];
     if (old && old.status === task.status && old.progress === task.progress) continue;
@@ -207,7 +208,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions = {}): Offl
   if (!listenerInstalled) {
     listenerInstalled = true;
     void downloadManager().then((manager) => {
-      taskTable = manager.getDownloadTasks;
+      loadedManager = manager;
       manager.addTaskListener(mirrorTaskStates);
       mirrorTaskStates();
     });
